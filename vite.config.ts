@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// The development server forwards the server paths to a local server started beside it
+// (scripts/dev.mjs), so the page talks to the same origin as in a production build.
+const localServer = process.env.LOCAL_SERVER_URL ?? 'http://127.0.0.1:10008'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Kits are imported per component (a whole import is many times larger).
+    Components({
+      dirs: [],
+      dts: 'components.d.ts',
+      resolvers: [ElementPlusResolver(), VantResolver()],
+    }),
+  ],
+  server: {
+    port: 3003,
+    strictPort: true,
+    host: '127.0.0.1',
+    proxy: {
+      '/chat_chat_api': { target: localServer, changeOrigin: true },
+      '/api': { target: localServer, changeOrigin: true },
+      '/msg_gateway/': { target: localServer, changeOrigin: true, ws: true },
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  worker: { format: 'es' },
+})

@@ -1,0 +1,31 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+// Code that runs in Node or in the database worker is tested in Node; screens, stores and the
+// rest of the page in happy-dom.
+const nodeFolders = ['engine', 'imcore', 'server', 'shell', 'scripts', 'languages']
+const domFolders = ['core', 'auth', 'desktop', 'mobile', 'calls']
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: nodeFolders.map((folder) => `${folder}/**/*.test.ts`),
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: domFolders.map((folder) => `${folder}/**/*.test.ts`),
+        },
+      },
+    ],
+  },
+})
