@@ -19,6 +19,8 @@ for (const [path, module] of Object.entries(modules)) {
 const codes = Object.keys(catalogs)
 
 type Texts = Record<string, string>
+// The formatter's own key typing is far too deep for catalogs of this size.
+type Formatter = { locale: { value: string }; t: (key: string, values?: Record<string, unknown>) => string }
 /** Every text of a catalog under its dotted key, the kit pack left out. */
 function textsOf(catalog: MessageCatalog): Texts {
   const texts: Texts = {}
@@ -119,9 +121,10 @@ describe.each(codes)('catalog %s', (code) => {
     })
     const values = (key: string) => Object.fromEntries(
       expectedPlaceholders(code, key).map((name) => [name, `«${name}»`]))
+    const formatter = i18n.global as unknown as Formatter
     for (const [key, text] of Object.entries(texts[code])) {
       const shown = text.replace(LITERAL, '\u0000$1\u0000').replace(PLACEHOLDER, '«$1»').replaceAll('\u0000', '')
-      expect(i18n.global.t(key, values(key)), key).toBe(shown)
+      expect(formatter.t(key, values(key)), key).toBe(shown)
     }
     expect(warn).not.toHaveBeenCalled()
     expect(error).not.toHaveBeenCalled()
@@ -211,9 +214,10 @@ describe('lookups through the formatter', () => {
     legacy: false, locale: 'en-US', fallbackLocale: 'en-US', missingWarn: false, fallbackWarn: false,
     messages: catalogs as never,
   })
+  const formatter = i18n.global as unknown as Formatter
   const t = (code: string, key: string, values: Record<string, unknown> = {}) => {
-    i18n.global.locale.value = code
-    return i18n.global.t(key, values)
+    formatter.locale.value = code
+    return formatter.t(key, values)
   }
   let warn: ReturnType<typeof vi.spyOn>
   beforeEach(() => { warn = vi.spyOn(console, 'warn').mockImplementation(() => {}) })
