@@ -84,7 +84,12 @@ describe('the database bridge in the page', () => {
     expect(await reply(page, 'getConversation', 'si_nobody')).toEqual({
       data: '', errCode: 10002, errMsg: 'no conversation with id si_nobody',
     })
-    expect(await call(page, 'setSqlWasmPath', '')).toEqual({ answer: undefined })
+    // These answer nothing at all, not even JSON text.
+    for (const [name, args] of [['setSqlWasmPath', ['']], ['exec', ['SELECT 1']], ['getRowsModified', []]] as const) {
+      const outcome = await call(page, name, ...args)
+      expect(outcome).toHaveProperty('answer')
+      expect((outcome as { answer: unknown }).answer).toBeUndefined()
+    }
     await context.close()
   })
 
