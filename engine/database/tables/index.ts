@@ -3,8 +3,14 @@
  * beside this one exporting a `MethodFamily`; a new family adds its module and one line here.
  */
 import type { MethodFamily } from '../frame'
+import { conversationFamily } from './conversations'
+import { fileFamily } from './files'
+import { maintenanceFamily } from './maintenance'
+import { messageFamily } from './messages'
 
 export const METHOD_FAMILIES: readonly MethodFamily[] = [
-  // messages, conversations, files and uploads, maintenance (this worker's first families);
-  // users, friends, groups and members follow in their own modules.
+  fileFamily,
+  messageFamily,
+  conversationFamily,
+  maintenanceFamily,
 ]
