@@ -69,6 +69,8 @@ function markerWasCleared(path: string): Promise<boolean> {
 // short retries tell that apart from another tab that holds them for good.
 const POOL_ATTEMPTS = 5
 const POOL_RETRY_MS = 250
+// Free slots kept in the pool: a new file and the engine's passing temporary files.
+const POOL_FREE_SLOTS = 3
 
 type InstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean }
 
@@ -105,6 +107,8 @@ export async function loadSqlEngine(options: EngineOptions): Promise<SqlEngine> 
       if (await markerWasCleared(path)) {
         if (pool.unlink(path)) log?.info(`${path}: site data was cleared, starting a new file`)
       }
+      // Each user's file keeps a slot of the pool: make room before a new user's file is made.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + POOL_FREE_SLOTS)
       return new pool.OpfsSAHPoolDb(path)
     },
   }
