@@ -1,58 +1,37 @@
 import { MessageChannel } from 'node:worker_threads'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ChannelErrorCode, createChannel, type ChannelError, type PortLike } from '../channel'
+import { DATABASE_FUNCTIONS } from '../databaseBridge'
 import { createTestService } from './testing'
 
-// The database functions that the page publishes for the core, by family in registration order,
-// and the worker method each forwards to. Kept here until the page-side bridge carries its own
-// name table; then this test should read that one.
-const BRIDGE_NAMES = {
-  files: ['wasmOpen', 'wasmClose', 'wasmRead', 'getUpload', 'insertUpload', 'updateUpload', 'deleteUpload', 'fileMapSet',
-    'fileMapClear'],
-  control: ['setSqlWasmPath', 'initDB', 'close'],
-  messages: ['getMessage', 'getMultipleMessage', 'getSendingMessageList', 'getNormalMsgSeq', 'updateMessageTimeAndStatus',
-    'updateMessage', 'updateMessageBySeq', 'updateColumnsMessage', 'insertMessage', 'batchInsertMessageList',
-    'getMessageList', 'getMessageListNoTime', 'messageIfExists', 'messageIfExistsBySeq', 'getAbnormalMsgSeq',
-    'getAbnormalMsgSeqList', 'batchInsertExceptionMsg', 'searchMessageByKeyword', 'searchMessageByContentType',
-    'searchMessageByContentTypeAndKeyword', 'updateMsgSenderNickname', 'updateMsgSenderFaceURL',
-    'updateMsgSenderFaceURLAndSenderNickname', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
-    'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage', 'getAllUnDeleteMessageSeqList',
-    'updateSingleMessageHasRead', 'updateGroupMessageHasRead', 'updateMessageStatusBySourceID', 'getAlreadyExistSeqList',
-    'getLatestValidServerMessage', 'getMessageBySeq', 'getMessagesByClientMsgIDs', 'getMessagesBySeqs',
-    'getConversationNormalMsgSeq', 'checkConversationNormalMsgSeq', 'getConversationPeerNormalMsgSeq',
-    'deleteConversationAllMessages', 'markDeleteConversationAllMessages', 'getUnreadMessage',
-    'markConversationMessageAsReadBySeqs', 'markConversationMessageAsReadDB', 'deleteConversationMsgs',
-    'markConversationAllMessageAsRead', 'searchAllMessageByContentType', 'insertSendingMessage', 'deleteSendingMessage',
-    'getAllSendingMessages', 'getLatestActiveMessage'],
-  conversations: ['getAllConversationListDB', 'getAllConversationListToSync', 'getHiddenConversationList', 'getConversation',
-    'getMultipleConversationDB', 'updateColumnsConversation', 'updateConversation', 'updateConversationForSync',
-    'decrConversationUnreadCount', 'batchInsertConversationList', 'insertConversation', 'getTotalUnreadMsgCountDB',
-    'getConversationByUserID', 'getConversationListSplitDB', 'deleteConversation', 'deleteAllConversation',
-    'batchUpdateConversationList', 'conversationIfExists', 'resetConversation', 'resetAllConversation', 'clearConversation',
-    'clearAllConversation', 'setConversationDraftDB', 'removeConversationDraft', 'unPinConversation',
-    'incrConversationUnreadCount', 'setMultipleConversationRecvMsgOpt', 'getAllSingleConversationIDList',
-    'findAllUnreadConversationConversationID', 'getAllConversationIDList', 'getAllConversations', 'searchConversations'],
+// Published by the page all the same; a call fails with "Method not found".
+const WITHOUT_METHOD = [
+  'superGroupGetMessage', 'superGroupGetMultipleMessage', 'superGroupGetNormalMinSeq', 'getSuperGroupNormalMsgSeq',
+  'superGroupUpdateMessageTimeAndStatus', 'superGroupUpdateMessage', 'superGroupInsertMessage',
+  'superGroupBatchInsertMessageList', 'superGroupGetMessageListNoTime', 'superGroupGetMessageList',
+  'superGroupUpdateColumnsMessage', 'superGroupDeleteAllMessage', 'superGroupSearchMessageByKeyword',
+  'superGroupSearchMessageByContentType', 'superGroupSearchMessageByContentTypeAndKeyword',
+  'superGroupUpdateMessageStatusBySourceID', 'superGroupGetSendingMessageList', 'superGroupUpdateGroupMessageHasRead',
+  'superGroupGetMsgSeqByClientMsgID', 'superGroupUpdateMsgSenderFaceURLAndSenderNickname',
+  'superGroupSearchAllMessageByContentType',
+  'getNormalMsgSeq', 'messageIfExistsBySeq', 'getAbnormalMsgSeq', 'getAbnormalMsgSeqList', 'batchInsertExceptionMsg',
+  'updateMsgSenderNickname', 'updateMsgSenderFaceURL', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
+  'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage', 'getAllUnDeleteMessageSeqList',
+  'updateSingleMessageHasRead', 'updateGroupMessageHasRead', 'updateMessageStatusBySourceID',
+]
+
+// The methods of the four relation families, by the worker's names.
+const RELATION_METHODS = {
   users: ['getLoginUser', 'insertLoginUser', 'updateLoginUser', 'getStrangerInfo', 'setStrangerInfo', 'getAppSDKVersion',
     'setAppSDKVersion', 'getVersionSync', 'setVersionSync', 'deleteVersionSync', 'getJoinedSuperGroupList',
     'getJoinedSuperGroupIDList', 'getSuperGroupInfoByGroupID', 'deleteSuperGroup', 'insertSuperGroup', 'updateSuperGroup'],
-  maintenance: ['deleteConversationUnreadMessageList', 'batchInsertConversationUnreadMessageList', 'exec', 'getRowsModified',
-    'exportDB', 'getExistedTables', 'batchInsertTempCacheMessageList', 'InsertTempCacheMessage', 'getNotificationAllSeqs',
-    'setNotificationSeq', 'batchInsertNotificationSeq'],
-  superGroupMessages: ['superGroupGetMessage', 'superGroupGetMultipleMessage', 'superGroupGetNormalMinSeq',
-    'getSuperGroupNormalMsgSeq', 'superGroupUpdateMessageTimeAndStatus', 'superGroupUpdateMessage',
-    'superGroupInsertMessage', 'superGroupBatchInsertMessageList', 'superGroupGetMessageListNoTime',
-    'superGroupGetMessageList', 'superGroupUpdateColumnsMessage', 'superGroupDeleteAllMessage',
-    'superGroupSearchMessageByKeyword', 'superGroupSearchMessageByContentType',
-    'superGroupSearchMessageByContentTypeAndKeyword', 'superGroupUpdateMessageStatusBySourceID',
-    'superGroupGetSendingMessageList', 'superGroupUpdateGroupMessageHasRead', 'superGroupGetMsgSeqByClientMsgID',
-    'superGroupUpdateMsgSenderFaceURLAndSenderNickname', 'superGroupSearchAllMessageByContentType'],
-  friends: ['getBlackListDB', 'getBlackListUserID', 'getBlackInfoByBlockUserID', 'getBlackInfoList', 'insertBlack',
+  friends: ['getBlackList', 'getBlackListUserID', 'getBlackInfoByBlockUserID', 'getBlackInfoList', 'insertBlack',
     'deleteBlack', 'updateBlack', 'insertFriendRequest', 'deleteFriendRequestBothUserID', 'updateFriendRequest',
     'getRecvFriendApplication', 'getSendFriendApplication', 'getFriendApplicationByBothID', 'getBothFriendReq',
-    'insertFriend', 'deleteFriendDB', 'updateFriend', 'getAllFriendList', 'searchFriendList', 'getFriendInfoByFriendUserID',
+    'insertFriend', 'deleteFriend', 'updateFriend', 'getAllFriendList', 'searchFriendList', 'getFriendInfoByFriendUserID',
     'getFriendInfoList', 'getPageFriendList', 'updateColumnsFriend', 'getFriendListCount', 'batchInsertFriend',
     'deleteAllFriend'],
-  groups: ['insertGroup', 'deleteGroup', 'updateGroup', 'getJoinedGroupListDB', 'getGroupInfoByGroupID',
+  groups: ['insertGroup', 'deleteGroup', 'updateGroup', 'getJoinedGroupList', 'getGroupInfoByGroupID',
     'getAllGroupInfoByGroupIDOrGroupName', 'subtractMemberCount', 'addMemberCount', 'getJoinedWorkingGroupIDList',
     'getJoinedWorkingGroupList', 'getGroups', 'batchInsertGroup', 'deleteAllGroup', 'insertGroupRequest',
     'deleteGroupRequest', 'updateGroupRequest', 'getSendGroupApplication', 'insertAdminGroupRequest',
@@ -60,47 +39,22 @@ const BRIDGE_NAMES = {
   members: ['getGroupMemberAllGroupIDs', 'getUserJoinedGroupIDs', 'getGroupMemberListByUserIDs',
     'getGroupMemberInfoByGroupIDUserID', 'getAllGroupMemberList', 'getAllGroupMemberUserIDList', 'getGroupMemberCount',
     'getGroupSomeMemberInfo', 'getGroupAdminID', 'getGroupMemberListByGroupID', 'getGroupMemberListSplit',
-    'getGroupMemberOwnerAndAdminDB', 'getGroupMemberOwner', 'getGroupMemberListSplitByJoinTimeFilter',
+    'getGroupMemberOwnerAndAdmin', 'getGroupMemberOwner', 'getGroupMemberListSplitByJoinTimeFilter',
     'getGroupOwnerAndAdminByGroupID', 'getGroupMemberUIDListByGroupID', 'insertGroupMember', 'batchInsertGroupMember',
-    'deleteGroupMember', 'deleteGroupAllMembers', 'updateGroupMember', 'updateGroupMemberField', 'searchGroupMembersDB'],
+    'deleteGroupMember', 'deleteGroupAllMembers', 'updateGroupMember', 'updateGroupMemberField', 'searchGroupMembers'],
 } as const
 
-// Names whose worker method differs; every other name forwards to the method of the same name.
-const FORWARDED_TO: Readonly<Record<string, string>> = {
-  markConversationMessageAsReadDB: 'markConversationMessageAsRead',
-  getAllConversationListDB: 'getAllConversationList',
-  getMultipleConversationDB: 'getMultipleConversation',
-  getTotalUnreadMsgCountDB: 'getTotalUnreadMsgCount',
-  getConversationListSplitDB: 'getConversationListSplit',
-  setConversationDraftDB: 'setConversationDraft',
-  getBlackListDB: 'getBlackList',
-  deleteFriendDB: 'deleteFriend',
-  getJoinedGroupListDB: 'getJoinedGroupList',
-  getGroupMemberOwnerAndAdminDB: 'getGroupMemberOwnerAndAdmin',
-  searchGroupMembersDB: 'searchGroupMembers',
-  updateConversation: 'updateColumnsConversation',
-  updateConversationForSync: 'updateColumnsConversation',
-  checkConversationNormalMsgSeq: 'getConversationNormalMsgSeq',
-}
-
-// Published all the same; a call fails with "Method not found".
-const WITHOUT_METHOD = [
-  ...BRIDGE_NAMES.superGroupMessages,
-  'getNormalMsgSeq', 'messageIfExistsBySeq', 'getAbnormalMsgSeq', 'getAbnormalMsgSeqList', 'batchInsertExceptionMsg',
-  'updateMsgSenderNickname', 'updateMsgSenderFaceURL', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
-  'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage', 'getAllUnDeleteMessageSeqList',
-  'updateSingleMessageHasRead', 'updateGroupMessageHasRead', 'updateMessageStatusBySourceID',
-]
-
-const allNames: string[] = Object.values(BRIDGE_NAMES).flat()
-const forwardedMethods = [...new Set(allNames.filter((name) => !WITHOUT_METHOD.includes(name))
-  .map((name) => FORWARDED_TO[name] ?? name))]
+// The page's table of database functions: global name and the worker method it forwards to.
+const allNames = DATABASE_FUNCTIONS.map((entry) => entry.name)
+const forwardedMethods = [...new Set(DATABASE_FUNCTIONS.filter((entry) => !WITHOUT_METHOD.includes(entry.name))
+  .map((entry) => entry.method))]
 
 describe('the worker\'s method table against the bridge\'s names', () => {
   it('holds 214 names, 37 without a method, forwarding to 174 methods', () => {
     expect(new Set(allNames).size).toBe(214)
     expect(allNames).toHaveLength(214)
     expect(new Set(WITHOUT_METHOD).size).toBe(37)
+    expect(WITHOUT_METHOD.filter((name) => !allNames.includes(name))).toEqual([])
     expect(forwardedMethods).toHaveLength(174)
   })
 
@@ -115,9 +69,11 @@ describe('the worker\'s method table against the bridge\'s names', () => {
     expect(WITHOUT_METHOD.filter((name) => Object.hasOwn(methods, name))).toEqual([])
   })
 
-  it.each([['users', 16], ['friends', 26], ['groups', 21], ['members', 23]] as const)('has %s names: %i', (family, n) => {
-    expect(BRIDGE_NAMES[family]).toHaveLength(n)
-  })
+  it.each([['users', 16], ['friends', 26], ['groups', 21], ['members', 23]] as const)(
+    'forwards to all %i %s methods', (family, n) => {
+      expect(new Set(RELATION_METHODS[family]).size).toBe(n)
+      expect(RELATION_METHODS[family].filter((name) => !forwardedMethods.includes(name))).toEqual([])
+    })
 })
 
 describe('the worker entry', () => {

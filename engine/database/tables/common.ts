@@ -19,6 +19,15 @@ export function pageInt(value: unknown, what: string): Fragment {
 /** The bound LIKE pattern of a keyword search: a substring match ("%" and "_" inside stay wildcards). */
 export const likeKeyword = (keyword: unknown) => `%${keyword === undefined || keyword === null ? '' : String(keyword)}%`
 
+/**
+ * The record without its `field` when that names another row than `key`: where an argument picks
+ * the row, a differing ID inside the record must not move the row to another key.
+ */
+export function keepKey(record: FieldRecord, field: string, key: unknown): FieldRecord {
+  if (!Object.hasOwn(record, field) || record[field] === key) return record
+  return Object.fromEntries(Object.entries(record).filter(([name]) => name !== field))
+}
+
 const sameFields = (a: FieldRecord, b: FieldRecord) => {
   const keys = Object.keys(b)
   return keys.length === Object.keys(a).length && keys.every((k) => Object.hasOwn(a, k))

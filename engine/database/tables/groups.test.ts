@@ -42,8 +42,10 @@ describe('groups', () => {
 
   it('updates the row named by the first argument; an update of a missing group changes nothing', async () => {
     insertRows(t.db, 'local_groups', [{ group_id: 'g1', name: 'One' }, { group_id: 'g2', name: 'Two' }])
-    expect(await t.methods.updateGroup('g1', '{"groupName":"First","notification":"hello"}')).toEqual(ok(''))
     expect(await t.methods.updateGroup('g2', '{"groupID":"g2","groupName":"Second","status":1}')).toEqual(ok(''))
+    // A record naming another group changes the row of the first argument, which keeps its ID.
+    expect(await t.methods.updateGroup('g1', '{"groupID":"g2","notification":"hello"}')).toEqual(ok(''))
+    expect(await t.methods.updateGroup('g1', '{"groupID":"g7","groupName":"First"}')).toEqual(ok(''))
     expect(await t.methods.updateGroup('g9', '{"groupName":"None"}')).toEqual(ok(''))
     expect(await t.methods.updateGroup('g1', '{"groupName":"x","noSuchField":1}')).toMatchObject(failed)
     expect(readRows(t.db, 'local_groups').map((r) => [r.group_id, r.name, r.notification, r.status]))

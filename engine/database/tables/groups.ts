@@ -9,7 +9,7 @@ import { DbMethodError, NoRecordError } from '../reply'
 import { table, type TableRef } from '../schema'
 import { sql, sqlJoin, sqlJsonList, sqlRaw, type Fragment } from '../sql'
 import { insertRecords, isTrue, parseList, parseRecord, parseRecordList, updateRecord } from '../writes'
-import { insertAll, likeKeyword } from './common'
+import { insertAll, keepKey, likeKeyword } from './common'
 
 const groups = table('local_groups')
 
@@ -65,7 +65,8 @@ export const groupFamily: MethodFamily = {
       return ''
     },
     updateGroup(db: Db, groupID: string, group: string) {
-      updateRecord(db, groups, parseRecord(group, 'group'), sql`group_id = ${groupID}`, GROUP_WRITE)
+      const record = keepKey(parseRecord(group, 'group'), 'groupID', groupID)
+      updateRecord(db, groups, record, sql`group_id = ${groupID}`, GROUP_WRITE)
       return ''
     },
     deleteGroup(db: Db, groupID: string) {

@@ -121,7 +121,8 @@ describe('super groups', () => {
   it('updates the row the first argument names, and refuses one that changes nothing', async () => {
     await t.methods.insertSuperGroup(JSON.stringify(group))
     expect(await t.methods.updateSuperGroup('g1', '{"groupName":"New","memberCount":4}')).toEqual(ok('[]'))
-    expect(dataOf(await t.methods.getSuperGroupInfoByGroupID('g1'))).toMatchObject({ name: 'New', memberCount: 4 })
+    expect(await t.methods.updateSuperGroup('g1', '{"groupID":"g5","status":2}')).toEqual(ok('[]'))
+    expect(dataOf(await t.methods.getSuperGroupInfoByGroupID('g1'))).toMatchObject({ name: 'New', memberCount: 4, status: 2 })
     expect(await t.methods.updateSuperGroup('g9', '{"memberCount":1}')).toEqual(initError('"updateSuperGroup no record updated"'))
     expect(await t.methods.updateSuperGroup('g1', '{"displayIsRead":true}')).toMatchObject({ errCode: 10001 })
   })

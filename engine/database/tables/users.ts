@@ -10,6 +10,7 @@ import { DbMethodError, failureReply, makeDbReply, NoRecordError } from '../repl
 import { table } from '../schema'
 import { sql, sqlJsonList, type Fragment } from '../sql'
 import { insertRecords, parseList, parseRecord, parseRecordList, updateRecord } from '../writes'
+import { keepKey } from './common'
 
 const users = table('local_users')
 const strangers = table('local_stranger')
@@ -129,7 +130,8 @@ export const userFamily: MethodFamily = {
       return []
     },
     updateSuperGroup(db: Db, groupID: string, group: string) {
-      const changed = updateRecord(db, superGroups, parseRecord(group, 'group'), sql`group_id = ${groupID}`, SUPER_GROUP_WRITE)
+      const record = keepKey(parseRecord(group, 'group'), 'groupID', groupID)
+      const changed = updateRecord(db, superGroups, record, sql`group_id = ${groupID}`, SUPER_GROUP_WRITE)
       if (changed === 0) throw new DbMethodError('updateSuperGroup no record updated')
       return []
     },
