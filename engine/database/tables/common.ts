@@ -1,6 +1,6 @@
 /**
  * Small pieces shared by the user, friend, group and member families: paging arguments, keyword
- * patterns and batches whose records may carry different fields.
+ * patterns, row keys that an argument picks, and batches whose records may carry different fields.
  */
 import type { Db } from '../db'
 import type { FieldRecord } from '../names'
