@@ -1,0 +1,141 @@
+/**
+ * The open database as the table methods see it: statements only as Fragments, prepared
+ * statements kept per database (hot reads skip the prepare), savepoint transactions.
+ */
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm'
+import { createChatLogTableStatement } from './schema'
+import type { Fragment } from './sql'
+
+/** One statement's result: column names in result order and the rows as value lists. */
+export interface QueryResult {
+  columns: string[]
+  rows: SqlValue[][]
+}
+
+// Enough for every method's statements over the conversations in use; the least recently used
+// statement is finalized beyond it, so thousands of message tables don't hold thousands of them.
+const STATEMENT_CACHE_SIZE = 256
+
+export class Db {
+  private readonly statements = new Map<string, PreparedStatement>()
+  private readonly ensuredChatLogs = new Set<string>()
+  private savepoints = 0
+
+  constructor(
+    readonly raw: Database,
+    readonly sqlite3: Sqlite3Static,
+    /** The name the database was opened under, such as "/sql/u1.sqlite". */
+    readonly path: string,
+  ) {}
+
+  private statement(text: string): PreparedStatement {
+    let stmt = this.statements.get(text)
+    if (stmt) {
+      this.statements.delete(text) // re-insert: most recently used last
+    } else {
+      stmt = this.raw.prepare(text)
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldestText, oldest] = this.statements.entries().next().value as [string, PreparedStatement]
+        this.statements.delete(oldestText)
+        oldest.finalize()
+      }
+    }
+    this.statements.set(text, stmt)
+    return stmt
+  }
+
+  /** Runs one statement; answers its column names and all its rows (possibly none). */
+  query(fragment: Fragment): QueryResult {
+    const stmt = this.statement(fragment.text)
+    try {
+      if (fragment.values.length > 0) stmt.bind(fragment.values as SqlValue[])
+      const rows: SqlValue[][] = []
+      const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : []
+      while (stmt.step()) rows.push(stmt.get([]))
+      return { columns, rows }
+    } finally {
+      stmt.resetNoThrow()
+      stmt.clearBindings()
+    }
+  }
+
+  /** The first column of every row. */
+  column(fragment: Fragment): SqlValue[] {
+    return this.query(fragment).rows.map((row) => row[0])
+  }
+
+  /** The first column of the first row, or undefined when there is no row. */
+  value(fragment: Fragment): SqlValue | undefined {
+    return this.query(fragment).rows[0]?.[0]
+  }
+
+  /** Runs a write; answers the number of rows it changed. */
+  run(fragment: Fragment): number {
+    this.query(fragment)
+    return this.changes()
+  }
+
+  /** Rows changed by the last insert, update or delete on this connection. */
+  changes(): number {
+    return Number(this.raw.changes())
+  }
+
+  /**
+   * Runs `work` inside a savepoint: all of its writes or none. Nests, so a batch inside a
+   * transaction is part of it.
+   */
+  transaction<T>(work: () => T): T {
+    const name = `tx${this.savepoints++}`
+    this.raw.exec(`SAVEPOINT ${name}`)
+    try {
+      const result = work()
+      this.raw.exec(`RELEASE ${name}`)
+      return result
+    } catch (error) {
+      this.raw.exec(`ROLLBACK TO ${name}`)
+      this.raw.exec(`RELEASE ${name}`)
+      throw error
+    } finally {
+      this.savepoints--
+    }
+  }
+
+  /** Creates the conversation's message table when it does not exist. */
+  ensureChatLogTable(conversationID: string): void {
+    if (this.ensuredChatLogs.has(conversationID)) return
+    this.raw.exec(createChatLogTableStatement(conversationID).text)
+    this.ensuredChatLogs.add(conversationID)
+  }
+
+  /** Runs statement text as given (the core's own maintenance SQL): every result set in order. */
+  execText(text: string): { columns: string[]; values: SqlValue[][] }[] {
+    // The core's SQL may drop or rename tables: forget what was ensured.
+    this.ensuredChatLogs.clear()
+    const results: { columns: string[]; values: SqlValue[][] }[] = []
+    let current: { stmt: unknown; columns: string[]; values: SqlValue[][] } | undefined
+    this.raw.exec({
+      sql: text,
+      rowMode: 'stmt',
+      callback: (stmt: PreparedStatement) => {
+        if (!current || current.stmt !== stmt.pointer) {
+          current = { stmt: stmt.pointer, columns: stmt.getColumnNames(), values: [] }
+          results.push(current)
+        }
+        current.values.push(stmt.get([]))
+      },
+    })
+    return results.map(({ columns, values }) => ({ columns, values }))
+  }
+
+  /** The whole database file as bytes. */
+  exportBytes(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.raw)
+  }
+
+  close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize()
+    this.statements.clear()
+    this.ensuredChatLogs.clear()
+    this.raw.close()
+  }
+}

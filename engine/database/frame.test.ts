@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { DatabaseErrorCode } from './reply'
+import { createDatabaseService, databasePath, type MethodFamily } from './frame'
+import { DbMethodError, NoRecordError } from './reply'
+import { FIXED_TABLES } from './schema'
+import { sql } from './sql'
+import { createTestService, freshUserID, insertRows, memoryEngine, openTestDb, readRows, recordingLog, type TestDatabase } from './testing'
+import type { Db } from './db'
+
+// A small family that exercises the frame's reply rules on the real engine.
+const probe: MethodFamily = {
+  data: {
+    countUploads: (db: Db) => Number(db.value(sql`SELECT count(*) FROM local_uploads`)),
+    echo: (_db: Db, value: unknown) => value,
+    ownFailure: () => { throw new DbMethodError('probe no record updated') },
+    noRecord: (_db: Db, id: string) => { throw new NoRecordError(`no probe with id ${id}`) },
+    sqlFailure: (db: Db) => db.query(sql`SELECT * FROM missing_table`),
+    slow: async (db: Db, tag: string) => {
+      insertRows(db, 'local_uploads', [{ partHash: `${tag}-1` }])
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      insertRows(db, 'local_uploads', [{ partHash: `${tag}-2` }])
+      return ''
+    },
+  },
+}
+
+let open: TestDatabase | undefined
+afterEach(async () => {
+  await open?.close()
+  open = undefined
+})
+
+describe('replies', () => {
+  it('answers every data method with ErrorInit "{}" before initDB and after close', async () => {
+    const { methods } = createTestService({ families: [probe] })
+    const before = { data: '{}', errCode: DatabaseErrorCode.ErrorInit, errMsg: '"must speciefic database file"' }
+    expect(await methods.countUploads()).toEqual(before)
+    expect(await methods.initDB(freshUserID(), './')).toMatchObject({ errCode: 0 })
+    expect(await methods.countUploads()).toEqual({ data: 0, errCode: 0, errMsg: '' })
+    expect(await methods.close()).toEqual({ data: '', errCode: 0, errMsg: '' })
+    expect(await methods.countUploads()).toEqual(before)
+  })
+
+  it.each([
+    ['a record', { a: "it's" }, '{"a":"it\'s"}'],
+    ['a list', [1, 'x'], '[1,"x"]'],
+    ['a text', 'plain "quoted"', 'plain "quoted"'],
+    ['the empty text', '', ''],
+    ['a number', 42, 42],
+    ['a boolean', false, false],
+    ['no value', undefined, '{}'],
+  ])('gives %s as data', async (_kind, value, data) => {
+    open = await openTestDb({ families: [probe] })
+    expect(await open.methods.echo(value)).toEqual({ data, errCode: 0, errMsg: '' })
+  })
+
+  it.each([
+    ['own text, JSON-quoted', 'ownFailure', { data: '{}', errCode: 10001, errMsg: '"probe no record updated"' }],
+    ['engine error as "{}"', 'sqlFailure', { data: '{}', errCode: 10001, errMsg: '{}' }],
+    ['not found', 'noRecord', { data: '', errCode: 10002, errMsg: 'no probe with id p1' }],
+  ])('answers a failure: %s', async (_kind, method, reply) => {
+    open = await openTestDb({ families: [probe] })
+    expect(await open.methods[method]('p1')).toEqual(reply)
+    // The database goes on working.
+    expect(await open.methods.countUploads()).toMatchObject({ errCode: 0 })
+  })
+
+  it('logs failures but not a lookup that found nothing', async () => {
+    open = await openTestDb({ families: [probe] })
+    await open.methods.sqlFailure()
+    await open.methods.noRecord('x')
+    expect(open.log.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
+      expect.stringMatching(/^sqlFailure: .*no such table: missing_table/),
+    ])
+  })
+})
+
+describe('initDB and close', () => {
+  it('creates the 18 tables, answers 18 empty lists, and does so again on an existing file', async () => {
+    const service = createTestService()
+    const user = freshUserID()
+    const expected = { data: JSON.stringify(FIXED_TABLES.map(() => [])), errCode: 0, errMsg: '' }
+    expect(await service.methods.initDB(user, './')).toEqual(expected)
+    const names = () => service.currentDb()!.column(sql`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid`)
+    expect(names()).toEqual(FIXED_TABLES.map((t) => t.name))
+    expect(await service.methods.initDB(user, './')).toEqual(expected)
+    expect(await service.methods.close()).toMatchObject({ errCode: 0 })
+    expect(await service.methods.initDB(user, './')).toEqual(expected)
+    expect(names()).toHaveLength(18)
+    await service.methods.close()
+  })
+
+  it('opens the named file under /sql with its page size and memory journal', async () => {
+    const service = createTestService()
+    const user = freshUserID()
+    await service.methods.initDB(user, './')
+    const db = service.currentDb()!
+    expect(db.path).toBe(`/sql/${user}.sqlite`)
+    expect(db.value(sql`PRAGMA page_size`)).toBe(8192)
+    expect(db.value(sql`PRAGMA journal_mode`)).toBe('memory')
+    await service.methods.close()
+  })
+
+  it('keeps each user to their own file across close, and switches files when initDB names another user', async () => {
+    const service = createTestService()
+    const [ann, bo] = [freshUserID(), freshUserID()]
+    await service.methods.initDB(ann, './')
+    insertRows(service.currentDb()!, 'local_uploads', [{ partHash: 'ann-file' }])
+    await service.methods.close()
+
+    await service.methods.initDB(bo, './')
+    expect(readRows(service.currentDb()!, 'local_uploads')).toEqual([])
+    insertRows(service.currentDb()!, 'local_uploads', [{ partHash: 'bo-file' }])
+    // No close in between: the open database must not stay Bo's.
+    await service.methods.initDB(ann, './')
+    expect(service.currentDb()!.path).toBe(`/sql/${ann}.sqlite`)
+    expect(readRows(service.currentDb()!, 'local_uploads').map((r) => r.part_hash)).toEqual(['ann-file'])
+    await service.methods.initDB(bo, './')
+    expect(readRows(service.currentDb()!, 'local_uploads').map((r) => r.part_hash)).toEqual(['bo-file'])
+    await service.methods.close()
+  })
+
+  it('tries the open again after a failed one', async () => {
+    let attempts = 0
+    const log = recordingLog()
+    const service = createDatabaseService({
+      families: [],
+      log,
+      loadEngine: async () => {
+        if (++attempts === 1) throw new Error('engine fetch failed')
+        return memoryEngine()
+      },
+    })
+    expect(await service.methods.initDB(freshUserID(), './')).toEqual({ data: '{}', errCode: 10001, errMsg: '{}' })
+    expect(await service.methods.initDB(freshUserID(), './')).toMatchObject({ errCode: 0 })
+    expect(log.lines[0]).toMatchObject({ level: 'error', text: 'initDB: engine fetch failed' })
+    await service.methods.close()
+  })
+
+  it('adds the migrated columns to a file made before them', async () => {
+    const service = createTestService()
+    const user = freshUserID()
+    await service.methods.initDB(user, './')
+    const db = service.currentDb()!
+    db.raw.exec('DROP TABLE local_friends; CREATE TABLE local_friends (owner_user_id varchar(64), friend_user_id varchar(64))')
+    await service.methods.close()
+    expect(await service.methods.initDB(user, './')).toMatchObject({ errCode: 0 })
+    const columns = service.currentDb()!.column(sql`SELECT name FROM pragma_table_info('local_friends')`)
+    expect(columns).toEqual(['owner_user_id', 'friend_user_id', 'is_pinned'])
+    await service.methods.close()
+  })
+
+  it.each([
+    ['', 'ann.sqlite', '/sql/ann.sqlite'],
+    ['./', 'ann.sqlite', '/sql/ann.sqlite'],
+    ['/', 'ann.sqlite', '/sql/ann.sqlite'],
+  ])('puts directory %j and file %j at %s', (dir, file, path) => {
+    expect(databasePath(dir + file)).toBe(path)
+  })
+
+  it('refuses a user ID that climbs out of /sql', async () => {
+    const { methods } = createTestService()
+    expect(await methods.initDB('../../other', './')).toMatchObject({ errCode: 10001 })
+    expect(await methods.initDB('', './')).toMatchObject({ errCode: 10001 })
+  })
+
+  it('answers close without an open database with ""', async () => {
+    expect(await createTestService().methods.close()).toEqual({ data: '', errCode: 0, errMsg: '' })
+  })
+})
+
+describe('the method table', () => {
+  it('refuses a name registered twice', () => {
+    expect(() => createTestService({ families: [probe, { data: { echo: () => 1 } }] })).toThrow('echo already registered')
+    expect(() => createTestService({ families: [{ data: { initDB: () => 1 } }] })).toThrow('initDB already registered')
+  })
+
+  it('serves one method at a time, in arrival order', async () => {
+    open = await openTestDb({ families: [probe] })
+    const { methods, db } = open
+    await Promise.all([methods.slow('a'), methods.slow('b'), methods.countUploads()])
+    expect(readRows(db, 'local_uploads').map((r) => r.part_hash)).toEqual(['a-1', 'a-2', 'b-1', 'b-2'])
+    expect(await methods.countUploads()).toMatchObject({ data: 4 })
+  })
+})

@@ -1,0 +1,177 @@
+/**
+ * The database worker's method table: the frame's own operations (`setSqlWasmPath`, `initDB`,
+ * `close`) and every table family's methods, served one at a time. It knows nothing of message
+ * ports: the worker entry registers the table on its channel, tests call it directly.
+ */
+import { Db } from './db'
+import { DbMethodError, failureReply, makeDbReply, NoRecordError, type DbReply } from './reply'
+import { createTableStatement, FIXED_TABLES, MIGRATIONS } from './schema'
+import { sqlId } from './sql'
+import type { SqlEngine } from './sqlEngine'
+
+/** The worker's log. */
+export type WorkerLog = Pick<Console, 'info' | 'warn' | 'error'>
+
+/**
+ * A data method: runs on the open database with the request's positional arguments and returns
+ * the value of its `DbReply` (`data`); it throws `DbMethodError` (ErrorInit, own text),
+ * `NoRecordError` (ErrorNoRecord) or anything else (ErrorInit, "{}"). The frame builds the reply.
+ */
+export type DataMethod = (db: Db, ...args: never[]) => unknown
+
+/** What the methods that answer on their own (not with a reply built by the frame) may use. */
+export interface WorkerContext {
+  /** The open database; throws "must speciefic database file" when none is open. */
+  requireDb(): Db
+  /** Files handed over by the page, by file key. */
+  fileMap: Map<string, Blob>
+  log: WorkerLog
+}
+
+/** A method that answers for itself: its result (or failure) goes to the caller unchanged. */
+export type WorkerMethod = (context: WorkerContext, ...args: never[]) => unknown
+
+/** The methods of one table family: data methods and, where needed, methods that answer raw. */
+export interface MethodFamily {
+  data?: Readonly<Record<string, DataMethod>>
+  worker?: Readonly<Record<string, WorkerMethod>>
+}
+
+/** The method table: name to a function of the request's positional arguments. */
+export type DatabaseMethods = Record<string, (...args: unknown[]) => Promise<unknown>>
+
+export interface DatabaseServiceOptions {
+  /** Loads the SQL engine, given the module path set by `setSqlWasmPath` (if any). */
+  loadEngine: (wasmPath: string | undefined) => Promise<SqlEngine>
+  families: readonly MethodFamily[]
+  log?: WorkerLog
+}
+
+export interface DatabaseService {
+  methods: DatabaseMethods
+  /** The open database, if any (tests seed and read it directly). */
+  currentDb(): Db | undefined
+}
+
+const NO_DATABASE = 'must speciefic database file'
+
+/** "/sql/" + file name, with "." segments dropped; a name that climbs out of "/sql" is refused. */
+export function databasePath(fileName: string): string {
+  const segments = fileName.split('/').filter((s) => s !== '' && s !== '.')
+  if (segments.length === 0 || segments.includes('..')) {
+    throw new DbMethodError(`database file name ${fileName} is not a file under /sql`)
+  }
+  return `/sql/${segments.join('/')}`
+}
+
+/** Builds the method table over an engine loader; one open database at a time. */
+export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
+  const log = options.log ?? console
+  let wasmPath: string | undefined
+  let engine: SqlEngine | undefined
+  let db: Db | undefined
+  const fileMap = new Map<string, Blob>()
+
+  const requireDb = () => {
+    if (!db) throw new DbMethodError(NO_DATABASE)
+    return db
+  }
+  const context: WorkerContext = { requireDb, fileMap, log }
+
+  // One queue: a method's statements never interleave with another's, and requests that arrive
+  // during an open wait for it and then run in arrival order.
+  let tail: Promise<unknown> = Promise.resolve()
+  function enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+    const run = tail.then(work)
+    tail = run.catch(() => undefined)
+    return run
+  }
+
+  async function open(path: string): Promise<Db> {
+    // A failed load or open is not kept: the next initDB tries again.
+    engine ??= await options.loadEngine(wasmPath)
+    const raw = await engine.open(path)
+    try {
+      raw.exec('PRAGMA page_size=8192;')
+      raw.exec('PRAGMA journal_mode=MEMORY;')
+    } catch (error) {
+      raw.close()
+      throw error
+    }
+    return new Db(raw, engine.sqlite3, path)
+  }
+
+  function closeDb() {
+    const current = db
+    db = undefined
+    current?.close()
+  }
+
+  async function initDB(userID: unknown, directory: unknown): Promise<DbReply> {
+    try {
+      if (typeof userID !== 'string' || userID === '') throw new DbMethodError('initDB needs a user ID')
+      const path = databasePath(`${typeof directory === 'string' ? directory : ''}${userID}.sqlite`)
+      // Another user's file: close the open one first, so no user works on another's database.
+      if (db && db.path !== path) closeDb()
+      db ??= await open(path)
+      const results = FIXED_TABLES.map((spec) => {
+        db!.raw.exec(createTableStatement(sqlId(spec.name), spec).text)
+        return []
+      })
+      for (const migration of MIGRATIONS) {
+        try {
+          db.raw.exec(migration.text)
+        } catch {
+          // The column exists already: nothing to add.
+        }
+      }
+      return makeDbReply(results)
+    } catch (error) {
+      log.error('initDB:', error)
+      return failureReply(error)
+    }
+  }
+
+  function close(): DbReply {
+    try {
+      closeDb()
+      return makeDbReply('')
+    } catch (error) {
+      log.error('close:', error)
+      return failureReply(error)
+    }
+  }
+
+  const methods: DatabaseMethods = {}
+  const add = (name: string, fn: (...args: unknown[]) => unknown) => {
+    if (Object.hasOwn(methods, name)) throw new Error(`${name} already registered`)
+    methods[name] = (...args) => enqueue(() => fn(...args))
+  }
+
+  add('setSqlWasmPath', (path) => {
+    // Read by the first engine load only; once loaded, the engine stays.
+    if (!engine) wasmPath = typeof path === 'string' && path !== '' ? path : undefined
+  })
+  add('initDB', initDB)
+  add('close', close)
+
+  for (const family of options.families) {
+    for (const [name, method] of Object.entries(family.data ?? {})) {
+      const call = method as (db: Db, ...args: unknown[]) => unknown
+      add(name, async (...args) => {
+        try {
+          return makeDbReply(await call(requireDb(), ...args))
+        } catch (error) {
+          if (!(error instanceof NoRecordError)) log.error(`${name}:`, error)
+          return failureReply(error)
+        }
+      })
+    }
+    for (const [name, method] of Object.entries(family.worker ?? {})) {
+      const call = method as (context: WorkerContext, ...args: unknown[]) => unknown
+      add(name, (...args) => call(context, ...args))
+    }
+  }
+
+  return { methods, currentDb: () => db }
+}

@@ -1,0 +1,84 @@
+/**
+ * The one statement builder of the database worker. Every value becomes a bound `?`, identifiers
+ * are quoted, LIMIT/OFFSET values are checked integers, and clause choices are fixed fragments, so
+ * no caller input can change what a statement does.
+ */
+import { DbMethodError } from './reply'
+
+/** What SQLite can take as a bound value. */
+export type Bindable = string | number | bigint | boolean | null | Uint8Array
+
+/** A piece of statement text with the values bound to its `?` placeholders, in order. */
+export class Fragment {
+  constructor(
+    readonly text: string,
+    readonly values: readonly Bindable[],
+  ) {}
+}
+
+function isBindable(value: unknown): value is Bindable {
+  return value === null || value instanceof Uint8Array
+    || ['string', 'number', 'bigint', 'boolean'].includes(typeof value)
+}
+
+/**
+ * Tagged template: each interpolated value becomes a bound `?`; an interpolated Fragment is
+ * spliced in with its own values. Anything that SQLite cannot bind (a record, a list, undefined)
+ * throws before a statement exists.
+ */
+export function sql(strings: TemplateStringsArray, ...parts: unknown[]): Fragment {
+  let text = strings[0]
+  const values: Bindable[] = []
+  parts.forEach((part, i) => {
+    if (part instanceof Fragment) {
+      text += part.text
+      values.push(...part.values)
+    } else if (isBindable(part)) {
+      text += '?'
+      values.push(part)
+    } else {
+      throw new DbMethodError(`value of type ${Array.isArray(part) ? 'list' : typeof part} cannot be written`)
+    }
+    text += strings[i + 1]
+  })
+  return new Fragment(text, values)
+}
+
+/** Fixed statement text, for clause choices taken from constants only (ASC/DESC, AND/OR). */
+export const sqlRaw = (text: string) => new Fragment(text, [])
+
+/** A quoted identifier; inner double quotes are doubled, so any text names exactly one thing. */
+export const sqlId = (name: string) => new Fragment(`"${String(name).replaceAll('"', '""')}"`, [])
+
+/** The message table of one conversation. */
+export const chatLogTable = (conversationID: string) => sqlId(`chat_logs_${conversationID}`)
+
+/** Joins fragments with a fixed separator (", " unless given). */
+export function sqlJoin(parts: readonly Fragment[], separator: Fragment = sqlRaw(', ')): Fragment {
+  const values: Bindable[] = []
+  const texts: string[] = []
+  parts.forEach((part, i) => {
+    if (i > 0) values.push(...separator.values)
+    texts.push(part.text)
+    values.push(...part.values)
+  })
+  return new Fragment(texts.join(separator.text), values)
+}
+
+/**
+ * A checked integer (for LIMIT, OFFSET, counts), given as a number or as decimal text; anything
+ * else throws the method's own error. Bound like any value, so a statement is reused across pages.
+ */
+export function sqlInt(value: unknown, what = 'value'): Fragment {
+  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new DbMethodError(`${what} must be an integer`)
+  return new Fragment('?', [n])
+}
+
+/**
+ * `(SELECT value FROM json_each(?))` over a list: one bound text however long the list, so an IN
+ * condition never meets SQLite's bound-variable limit and the statement text stays the same.
+ */
+export function sqlJsonList(list: readonly unknown[]): Fragment {
+  return sql`(SELECT value FROM json_each(${JSON.stringify(list)}))`
+}

@@ -1,0 +1,120 @@
+/**
+ * Writes shared by the table families: record arguments, column checks, batch inserts from one
+ * bound JSON text, updates that set the columns a record names.
+ */
+import type { Db } from './db'
+import { recordToColumns, renameFields, type FieldRecord } from './names'
+import { DbMethodError } from './reply'
+import type { TableRef } from './schema'
+import { sql, sqlId, sqlJoin, sqlRaw, type Bindable, type Fragment } from './sql'
+
+/** Parses a JSON argument; a value that is not text is taken as already decoded. */
+export function parseJson(arg: unknown): unknown {
+  return typeof arg === 'string' ? JSON.parse(arg) : arg
+}
+
+/** A JSON list argument; `nullIsEmpty` takes JSON null as the empty list. */
+export function parseList(arg: unknown, what: string, nullIsEmpty = false): unknown[] {
+  const value = parseJson(arg)
+  if (value === null && nullIsEmpty) return []
+  if (!Array.isArray(value)) throw new DbMethodError(`${what} must be a list`)
+  return value
+}
+
+function isRecord(value: unknown): value is FieldRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A JSON record argument. */
+export function parseRecord(arg: unknown, what: string): FieldRecord {
+  const value = parseJson(arg)
+  if (!isRecord(value)) throw new DbMethodError(`${what} must be a record`)
+  return value
+}
+
+/** A JSON list of records. */
+export function parseRecordList(arg: unknown, what: string, nullIsEmpty = false): FieldRecord[] {
+  const list = parseList(arg, what, nullIsEmpty)
+  if (!list.every(isRecord)) throw new DbMethodError(`${what} must be a list of records`)
+  return list
+}
+
+/** Throws the method's own error when a column is not one of the table's declared columns. */
+export function checkColumns(table: TableRef, columns: Iterable<string>): void {
+  for (const column of columns) {
+    if (!table.columns.has(column)) throw new DbMethodError(`${table.label} has no column ${column}`)
+  }
+}
+
+// SQLite takes texts up to a billion bytes; smaller chunks keep the worker's peak memory low while
+// each chunk is still one statement over thousands of rows.
+const MAX_BATCH_TEXT = 4_000_000
+
+/**
+ * Inserts records as rows, all or none. Columns come from the first record (after the write
+ * map); every record must carry the same fields. The rows travel as one bound JSON text per chunk
+ * and are inserted by `json_each`, one statement per chunk inside one savepoint, so the binding
+ * costs one value per chunk instead of one per cell.
+ */
+export function insertRecords(
+  db: Db,
+  table: TableRef,
+  records: readonly FieldRecord[],
+  writeMap?: Readonly<Record<string, string>>,
+): void {
+  if (records.length === 0) throw new DbMethodError(`no rows to insert into ${table.label}`)
+  const fields = Object.keys(records[0])
+  const converted = records.map((record, i) => {
+    const own = Object.keys(record)
+    if (i > 0 && (own.length !== fields.length || !own.every((f) => Object.hasOwn(records[0], f)))) {
+      throw new DbMethodError(`record ${i} does not carry the fields of the first record`)
+    }
+    return recordToColumns(renameFields(record, writeMap))
+  })
+  const columns = [...converted[0].keys()]
+  if (columns.length === 0) throw new DbMethodError(`no fields to insert into ${table.label}`)
+  checkColumns(table, columns)
+
+  const texts = converted.map((row) => JSON.stringify(columns.map((column) => {
+    const value = row.get(column)
+    if (value instanceof Uint8Array) throw new DbMethodError(`${column}: bytes cannot be batch-inserted`)
+    return value
+  })))
+  const head = sql`INSERT INTO ${table.id} (${sqlJoin(columns.map(sqlId))}) SELECT ${sqlJoin(
+    columns.map((_c, i) => sqlRaw(`value ->> ${i}`)))} FROM json_each(`
+  db.transaction(() => {
+    let chunk: string[] = []
+    let size = 0
+    const flush = () => {
+      if (chunk.length === 0) return
+      db.run(sql`${head}${`[${chunk.join(',')}]`})`)
+      chunk = []
+      size = 0
+    }
+    for (const text of texts) {
+      if (size + text.length > MAX_BATCH_TEXT) flush()
+      chunk.push(text)
+      size += text.length + 1
+    }
+    flush()
+  })
+}
+
+/** Sets the given columns (checked against the table) where the condition holds; answers the rows changed. */
+export function updateColumns(db: Db, table: TableRef, columns: ReadonlyMap<string, Bindable>, where: Fragment): number {
+  if (columns.size === 0) throw new DbMethodError(`no fields to update in ${table.label}`)
+  checkColumns(table, columns.keys())
+  const sets = [...columns].map(([column, value]) => sql`${sqlId(column)} = ${value}`)
+  return db.run(sql`UPDATE ${table.id} SET ${sqlJoin(sets)} WHERE ${where}`)
+}
+
+/** `updateColumns` for a record of the core's fields (renamed by the write map, then converted). */
+export function updateRecord(
+  db: Db,
+  table: TableRef,
+  record: FieldRecord,
+  where: Fragment,
+  writeMap?: Readonly<Record<string, string>>,
+): number {
+  return updateColumns(db, table, recordToColumns(renameFields(record, writeMap)), where)
+}
