@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { alertFor, belongsToConversation, noticeToSwitches, shouldAlert, type AlertContext, type AlertMessage } from './newMessageAlert'
+import { alertFor, belongsToConversation, loadAlertSwitches, noticeToSwitches, shouldAlert, type AlertContext, type AlertMessage } from './newMessageAlert'
 
 const single = { conversationID: 'si_me_ana', conversationType: 1, userID: 'ana' }
 const group = { conversationID: 'sg_g1', conversationType: 3, groupID: 'g1' }
@@ -81,5 +81,40 @@ describe('alertFor', () => {
 it('maps the server notice settings to the local switches', () => {
   expect(noticeToSwitches({ disturb: 0, newMessage: 1, call: 0, voice: 1, vibration: 2 })).toEqual({
     messageDoNotDisturb: false, newMessageNotification: true, voiceInvitation: false, sound: true, vibration: false,
+  })
+})
+
+describe('loadAlertSwitches', () => {
+  const stored = { sound: true, vibration: false, newMessageNotification: true }
+  const sources = (fetchNotice: () => Promise<{ data?: Record<string, number> | null }>, userID: string | undefined = 'me') => ({
+    storedUserID: () => userID,
+    fetchNotice: vi.fn(fetchNotice),
+    storedSwitches: () => stored,
+    storeSwitches: vi.fn(),
+  })
+
+  it('stays off for the page without a stored user, asking nobody', async () => {
+    const s = sources(async () => ({ data: null }), '')
+    expect(await loadAlertSwitches(s)).toEqual({ sound: false, vibration: false, newMessage: false })
+    expect(s.fetchNotice).not.toHaveBeenCalled()
+  })
+
+  it('takes the server copy and keeps it locally', async () => {
+    const s = sources(async () => ({ data: { disturb: 1, newMessage: 1, call: 0, voice: 0, vibration: 1 } }))
+    expect(await loadAlertSwitches(s)).toEqual({ sound: false, vibration: true, newMessage: true })
+    expect(s.storeSwitches).toHaveBeenCalledWith({
+      messageDoNotDisturb: true, newMessageNotification: true, voiceInvitation: false, sound: false, vibration: true,
+    })
+  })
+
+  it.each([
+    ['a reply without data', async () => ({ data: null })],
+    ['a failed request', async () => { throw new Error('offline') }],
+  ])('falls back to the stored switches after %s', async (_title, fetchNotice) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const s = sources(fetchNotice)
+    expect(await loadAlertSwitches(s)).toEqual({ sound: true, vibration: false, newMessage: true })
+    expect(s.storeSwitches).not.toHaveBeenCalled()
+    error.mockRestore()
   })
 })

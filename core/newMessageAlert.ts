@@ -109,3 +109,37 @@ export function alertFor(message: AlertMessage, context: AlertContext, outputs: 
     }
   }
 }
+
+/** The new-message sound, a file of the public folder (relative, so it resolves in the shell too). */
+export const NEW_MESSAGE_SOUND_URL = `${import.meta.env.BASE_URL}newMessage.mp3`
+
+export interface SwitchSources {
+  storedUserID(): string | undefined
+  fetchNotice(userID: string): Promise<{ data?: Parameters<typeof noticeToSwitches>[0] | null }>
+  storedSwitches(): { sound: boolean; vibration: boolean; newMessageNotification: boolean }
+  storeSwitches(switches: ReturnType<typeof noticeToSwitches>): void
+}
+
+/**
+ * The alert switches for the life of the page: off without a stored user; else the chat server's
+ * copy (kept locally too), or the local one when the server has none or cannot be reached.
+ */
+export async function loadAlertSwitches(sources: SwitchSources): Promise<AlertSwitches> {
+  const off = { sound: false, vibration: false, newMessage: false }
+  const userID = sources.storedUserID()
+  if (!userID) return off
+  const fromLocal = () => {
+    const stored = sources.storedSwitches()
+    return { sound: stored.sound, vibration: stored.vibration, newMessage: stored.newMessageNotification }
+  }
+  try {
+    const { data } = await sources.fetchNotice(userID)
+    if (!data) return fromLocal()
+    const local = noticeToSwitches(data)
+    sources.storeSwitches(local)
+    return { sound: local.sound, vibration: local.vibration, newMessage: local.newMessageNotification }
+  } catch (error) {
+    console.error('Failed to load notification settings:', error)
+    return fromLocal()
+  }
+}
