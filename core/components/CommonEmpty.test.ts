@@ -9,8 +9,6 @@ const mountEmpty = (props: Record<string, unknown> = {}) =>
 
 describe('CommonEmpty', () => {
   it('shows the catalog text of noData in the current language by default', async () => {
-    i18n.global.mergeLocaleMessage('en-US', { noData: 'No Data' })
-    i18n.global.mergeLocaleMessage('zh-CN', { noData: '暂无数据' })
     const wrapper = mountEmpty()
     expect(wrapper.find('.van-empty__description').text()).toBe('No Data')
     changeLanguage('zh-CN')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
+import { Locale } from 'vant'
 import { changeLanguage, dateLocaleFor, getCurrentLanguage, i18n } from '.'
 
 afterEach(() => {
@@ -38,11 +39,10 @@ it.each([['zh-CN', 'zh-cn'], ['km-KH', 'km'], ['id-ID', 'id'], ['th-TH', 'th'], 
 
 describe('changeLanguage', () => {
   it('switches the formatter and the date locale together and keeps the choice for the window', () => {
-    i18n.global.mergeLocaleMessage('zh-CN', { noData: '暂无数据' })
-    i18n.global.mergeLocaleMessage('en-US', { noData: 'No Data', onlyEnglish: 'English text' })
     changeLanguage('zh-CN')
     expect(i18n.global.t('noData')).toBe('暂无数据')
-    expect(i18n.global.t('onlyEnglish')).toBe('English text') // missing keys fall back to en-US
+    expect(i18n.global.t('meeting')).toBe('Video Meeting') // only in en-US: falls back
+    expect(Locale.messages()).toMatchObject({ confirm: '确认' })
     expect(dayjs.locale()).toBe('zh-cn')
     expect(sessionStorage.getItem('IMI18n')).toBe('zh-CN')
   })

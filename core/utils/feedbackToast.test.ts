@@ -1,14 +1,7 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../i18n'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { feedbackToast } from './feedbackToast'
 import { copyToClipboard } from './formatHelpers'
 import { useClipboardCopy } from '../composables/useClipboardCopy'
-
-beforeAll(() => {
-  i18n.global.mergeLocaleMessage('en-US', {
-    messageTip: { nomalFailed: 'Operation failed', nomalSuccess: 'Operation successful', copySuccess: 'Copy successful', copyFailed: 'Copy failed' },
-  })
-})
 
 const toastText = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0))
@@ -65,7 +58,7 @@ describe('clipboard', () => {
     vi.stubGlobal('navigator', {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     useClipboardCopy().copy('x')
-    expect(await toastText()).toBe('Copy failed')
+    expect(await toastText()).toBe('Copy failed!')
     expect(document.querySelector('.van-toast--fail')).not.toBeNull()
   })
 })

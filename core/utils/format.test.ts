@@ -1,20 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { i18n, changeLanguage } from '../i18n'
+import { changeLanguage } from '../i18n'
 import { deepCloneMessage, dropEmptyFields, formatFileSize, getFileExtension, isIosSafari } from './common'
 import { formatMessageTime, formatRelativeTime, formatWeekdayTime } from './timeFormat'
 import { formatDurationCount, formatDurationUnits, makeLetterAvatar } from './formatHelpers'
 import { getPlaceholderSources } from './placeholderSources'
 
-beforeAll(() => {
-  i18n.global.mergeLocaleMessage('en-US', {
-    date: {
-      justNow: 'Just now', yesterday: 'Yesterday', seconds: 'seconds', minutes: 'minutes', hours: 'hours', days: 'days',
-      second: '{num} second', minute: '{num} minute', hour: '{num} hour', day: '{num} day',
-    },
-  })
-  i18n.global.mergeLocaleMessage('zh-CN', { date: { seconds: '秒', minutes: '分钟', hours: '小时', days: '天' } })
-  changeLanguage('en-US')
-})
+beforeAll(() => changeLanguage('en-US'))
 afterEach(() => {
   vi.useRealTimers()
   changeLanguage('en-US')
@@ -63,13 +54,13 @@ describe('deepCloneMessage', () => {
 
 describe('durations', () => {
   it.each([
-    [45, '45seconds', '45 second'],
-    [60, '60seconds', '60 second'],
-    [61, '1minutes1seconds', '1 minute1 second'],
-    [3600, '60minutes', '60 minute'],
-    [3661, '1hours1minutes1seconds', '1 hour1 minute1 second'],
-    [86400, '24hours', '24 hour'],
-    [90000, '1days1hours', '1 day1 hour'],
+    [45, '45seconds', '45s'],
+    [60, '60seconds', '60s'],
+    [61, '1minutes1seconds', '1min1s'],
+    [3600, '60minutes', '60min'],
+    [3661, '1hours1minutes1seconds', '1h1min1s'],
+    [86400, '24hours', '24h'],
+    [90000, '1days1hours', '1d1h'],
     [0, '', ''],
     [-5, '', ''],
   ])('%i seconds: "%s" / "%s"', (seconds, units, counted) => {
