@@ -35,8 +35,12 @@ async function openWindow(kind: 'desktop' | 'phone', options: { session?: boolea
 }
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
-/** Waits until the screen (a stand-in while its area is unbuilt) is in the page. */
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]`).waitFor({ state: 'attached' })
+/** Waits until the window shows a path inside the given frame (the screens inside belong to their areas). */
+const FRAMES = { desktop: '.pc-layout', tabs: '.tabbar-layout', none: 'body' } as const
+async function settlesOn(page: Page, path: string, frame: keyof typeof FRAMES) {
+  await expect.poll(() => pathOf(page)).toBe(path)
+  await page.locator(FRAMES[frame]).first().waitFor({ state: 'attached' })
+}
 const session = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key)
 /** Waits until the restore of the current page has started the initial load. */
 const restored = (page: Page) =>
@@ -50,7 +54,7 @@ const coreCalls = async (page: Page) =>
 describe('the frame', () => {
   it.each(['desktop', 'phone'] as const)('a cold %s start with no keys lands on /login', async (kind) => {
     const { context, page } = await openWindow(kind)
-    await shown(page, 'Login')
+    await settlesOn(page, '/login', 'none')
     expect(pathOf(page)).toBe('/login')
     expect(await page.title()).toBe('Tovrel')
     await context.close()
@@ -58,7 +62,7 @@ describe('the frame', () => {
 
   it('a desktop with stored keys shows 登录中..., reloads exactly once and settles on /PChat', async () => {
     const { context, page } = await openWindow('desktop', { session: true, core: { loginDelayMs: 300 } })
-    await shown(page, 'MiddleListLayout')
+    await settlesOn(page, '/PChat', 'desktop')
     await expect.poll(async () => (await coreCalls(page)).some((c) => c.name === 'getSelfUserInfo' && c.page === 2)).toBe(true)
     expect(pathOf(page)).toBe('/PChat')
     expect(await session(page, 'e2e.pageLoads')).toBe('2')
@@ -81,7 +85,7 @@ describe('the frame', () => {
         recvGroupApplications: [{ userID: 'd', groupID: 'g', ...pending(0) }],
       },
     })
-    await shown(page, 'Conversation')
+    await settlesOn(page, '/conversation', 'tabs')
     expect(pathOf(page)).toBe('/conversation')
     const tabs = page.locator('.van-tabbar-item')
     expect(await tabs.count()).toBe(3)
@@ -90,20 +94,20 @@ describe('the frame', () => {
     expect(await page.locator('[data-tab="/conversation"] .van-badge').count()).toBe(0)
     expect(await session(page, 'e2e.pageLoads')).toBe('1') // the mobile restore never reloads
     await page.locator('[data-tab="/profile"]').click()
-    await shown(page, 'Profile')
+    await settlesOn(page, '/profile', 'tabs')
     expect(pathOf(page)).toBe('/profile')
     await context.close()
   })
 
   it('crossing 700 px switches a phone between the layouts', async () => {
     const { context, page } = await openWindow('phone', { session: true })
-    await shown(page, 'Conversation')
+    await settlesOn(page, '/conversation', 'tabs')
     await restored(page)
     await page.setViewportSize({ width: 800, height: 844 })
-    await shown(page, 'MiddleListLayout')
+    await settlesOn(page, '/PChat', 'desktop')
     expect(pathOf(page)).toBe('/PChat')
     await page.setViewportSize(PHONE_VIEWPORT)
-    await shown(page, 'Conversation')
+    await settlesOn(page, '/conversation', 'tabs')
     expect(pathOf(page)).toBe('/conversation')
     expect(await session(page, 'e2e.pageLoads')).toBe('1')
     await context.close()
@@ -111,14 +115,13 @@ describe('the frame', () => {
 
   it('a narrowed desktop window keeps the desktop layout and only closes the open chat', async () => {
     const { context, page } = await openWindow('desktop', { session: true })
-    await shown(page, 'MiddleListLayout')
+    await settlesOn(page, '/PChat', 'desktop')
     await expect.poll(() => session(page, 'e2e.pageLoads')).toBe('2')
     await page.evaluate(() => window.history.pushState({}, '', '/PChat/si_u1_u2'))
     await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')))
-    await shown(page, 'PcChat')
+    await settlesOn(page, '/PChat/si_u1_u2', 'desktop')
     await page.setViewportSize({ width: 600, height: 800 })
-    await page.locator('[data-page="PcChat"]').waitFor({ state: 'detached' })
-    expect(pathOf(page)).toBe('/PChat')
+    await settlesOn(page, '/PChat', 'desktop')
     await context.close()
   })
 })
