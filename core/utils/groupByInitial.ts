@@ -1,31 +1,15 @@
-/** Pinyin syllables (lower case), in table order, each with the Chinese characters read that way. */
-export type PinyinSyllableTable = Readonly<Record<string, string>>
+import { getPinyinInitial } from '../../languages/pinyin'
 
 const NO_NAME = 'unkown'
 const OTHERS = '#'
 
-// The first syllable in table order that holds a character wins, so a character with several
-// readings takes its first one. Built once per table.
-const readingsByTable = new WeakMap<PinyinSyllableTable, Map<string, string>>()
-function readings(table: PinyinSyllableTable): Map<string, string> {
-  let map = readingsByTable.get(table)
-  if (!map) {
-    map = new Map()
-    for (const [syllable, characters] of Object.entries(table)) {
-      for (const character of characters) if (!map.has(character)) map.set(character, syllable)
-    }
-    readingsByTable.set(table, map)
-  }
-  return map
-}
-
-function initialOf(name: string, table: PinyinSyllableTable): string {
-  const byCharacter = readings(table)
+// A Chinese character files under the first letter of its reading in the pinyin table.
+function initialOf(name: string): string {
   for (const character of name) {
     if (/^[A-Za-z0-9-]$/.test(character)) return character
     if (character === ' ') return '-'
-    const syllable = byCharacter.get(character)
-    if (syllable) return syllable.charAt(0).toUpperCase()
+    const initial = getPinyinInitial(character)
+    if (initial) return initial
   }
   return ''
 }
@@ -35,11 +19,11 @@ function initialOf(name: string, table: PinyinSyllableTable): string {
  * initials as they are, Chinese characters by their pinyin, groups A to Z in order, and every
  * other initial (none, "-", digits) in one group "#" at the end. Writes `initial` on each record.
  */
-export function groupByInitial<T extends object>(list: readonly T[], field = 'nickname', table: PinyinSyllableTable): { indexList: string[]; dataList: T[][] } {
+export function groupByInitial<T extends object>(list: readonly T[], field = 'nickname'): { indexList: string[]; dataList: T[][] } {
   const groups = new Map<string, T[]>()
   for (const record of list) {
     const value = (record as Record<string, unknown>)[field]
-    const initial = initialOf(value === undefined || value === null ? NO_NAME : String(value), table)
+    const initial = initialOf(value === undefined || value === null ? NO_NAME : String(value))
     ;(record as Record<string, unknown>).initial = initial
     const key = initial.toUpperCase()
     const group = groups.get(key)

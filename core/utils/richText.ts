@@ -1,3 +1,5 @@
+import './richText.css'
+
 // Text fragments that the chat views show as HTML. Every piece of peer text is escaped before it
 // goes into markup, so a user name, ID or message can never add elements or code.
 
