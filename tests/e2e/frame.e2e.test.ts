@@ -1,15 +1,20 @@
 // The application frame in chromium: start-up, the layout choice, the session restore with its
-// one reload, and the live switch at 700 px, against a local server and a recording IM core.
+// one reload, and the live switch at 700 px, against the local server (a registered user, real
+// tokens) and a recording IM core.
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DESKTOP_VIEWPORT, PHONE_USER_AGENT, PHONE_VIEWPORT, launchBrowser, startTestServer, type TestServer } from './harness'
+import { createUser, startServerForTest, type TestServer, type TestUser } from '../../server/testSupport'
+import { DESKTOP_VIEWPORT, PHONE_USER_AGENT, PHONE_VIEWPORT, launchBrowser } from './harness'
 import { installFrameCore, storeSession, watchLoadingText, type FrameCoreOptions } from './frameCore'
 
 let server: TestServer
 let browser: Browser
+let ana: TestUser
 
 beforeAll(async () => {
-  server = await startTestServer()
+  server = await startServerForTest({ clientDir: path.resolve('dist') })
+  ana = await createUser(server, { nickname: 'Ana' })
   browser = await launchBrowser()
 })
 afterAll(async () => {
@@ -26,9 +31,9 @@ async function openWindow(kind: 'desktop' | 'phone', options: { session?: boolea
   const context = await browser.newContext(kind === 'desktop'
     ? { viewport: DESKTOP_VIEWPORT }
     : { viewport: PHONE_VIEWPORT, userAgent: PHONE_USER_AGENT, isMobile: true, hasTouch: true })
-  await installFrameCore(context, options.core)
+  await installFrameCore(context, { userID: ana.userID, ...options.core })
   await watchLoadingText(context, '登录中...')
-  if (options.session) await storeSession(context)
+  if (options.session) await storeSession(context, ana)
   const page = await context.newPage()
   await page.goto(`${server.url}/`)
   return { context, page }
@@ -70,7 +75,9 @@ describe('the frame', () => {
     expect(await session(page, 'e2e.loadingSeen')).toBe('2')
     const logins = (await coreCalls(page)).filter((c) => c.name === 'login')
     expect(logins.map((c) => c.page)).toEqual([1, 2])
-    expect(logins[0].args).toEqual(['u1', 'im-token'])
+    expect(logins[0].args).toEqual([ana.userID, ana.imToken])
+    // The own profile came from the core and the chat server: no failure, no sign-out.
+    expect(await page.evaluate(() => localStorage.getItem('IM_USERID'))).toBe(ana.userID)
     await expect.poll(() => page.locator('.el-loading-mask').count()).toBe(0)
     await page.locator('.empty-chat').waitFor()
     await context.close()
