@@ -27,7 +27,10 @@ interface Window {
   page: Page
 }
 
-async function openWindow(kind: 'desktop' | 'phone', options: { session?: boolean; core?: FrameCoreOptions } = {}): Promise<Window> {
+async function openWindow(
+  kind: 'desktop' | 'phone',
+  options: { session?: boolean; core?: FrameCoreOptions; path?: string } = {},
+): Promise<Window> {
   const context = await browser.newContext(kind === 'desktop'
     ? { viewport: DESKTOP_VIEWPORT }
     : { viewport: PHONE_VIEWPORT, userAgent: PHONE_USER_AGENT, isMobile: true, hasTouch: true })
@@ -35,7 +38,7 @@ async function openWindow(kind: 'desktop' | 'phone', options: { session?: boolea
   await watchLoadingText(context, '登录中...')
   if (options.session) await storeSession(context, ana)
   const page = await context.newPage()
-  await page.goto(`${server.url}/`)
+  await page.goto(`${server.url}${options.path ?? '/'}`)
   return { context, page }
 }
 
@@ -103,6 +106,15 @@ describe('the frame', () => {
     await page.locator('[data-tab="/profile"]').click()
     await settlesOn(page, '/profile', 'tabs')
     expect(pathOf(page)).toBe('/profile')
+    await context.close()
+  })
+
+  it('a page loaded on a nested path finds its modules and shows that screen without a layout', async () => {
+    const { context, page } = await openWindow('phone', { session: true, path: '/collect/detail?id=1' })
+    await expect.poll(() => page.locator('.global-wrap > *').count()).toBeGreaterThan(0)
+    expect(pathOf(page)).toBe('/collect/detail')
+    expect(await page.locator('.tabbar-layout').count()).toBe(0)
+    expect(await coreCalls(page).then((calls) => calls.filter((c) => c.name === 'login'))).toEqual([])
     await context.close()
   })
 
