@@ -130,8 +130,8 @@ function collationName(key: string): string {
  * reading, so the longest run of characters whose readings follow that order tells which
  * reading placed each of them. A character between two of the same entry stands inside that
  * entry's run, whether or not the library knows the reading. A character between two runs
- * takes one of the two entries if it is one of its readings, else the run before it, so that
- * the runs stay unbroken and in order.
+ * takes one of the two entries if it is one of its readings, else a reading whose run has
+ * begun before it, else the run before it: so every entry still begins where its run begins.
  */
 function levelOnePlaces(
   levelOne: GbCharacter[], candidates: Map<string, string[]>, keys: string[],
@@ -166,11 +166,13 @@ function levelOnePlaces(
     }
   }
   const places = new Map<string, string>()
+  const begun = new Set<string>() // entries whose run has begun before the character at hand
   let before: string | undefined
   for (let i = 0; i < levelOne.length; i++) {
     const char = levelOne[i].char
     if (kept[i]) {
       places.set(char, kept[i]!)
+      begun.add(kept[i]!)
       if (open(kept[i]!)) before = kept[i]
       continue
     }
@@ -178,7 +180,7 @@ function levelOnePlaces(
     const own = candidates.get(char)!
     const near = [before, after].filter((key): key is string => key !== undefined)
     const place = before !== undefined && before === after ? before
-      : near.find((key) => own.includes(key)) ?? near[0]
+      : near.find((key) => own.includes(key)) ?? own.find((key) => begun.has(key)) ?? near[0]
     if (place === undefined) throw new Error(`no run for ${char}`)
     places.set(char, place)
   }
