@@ -118,6 +118,21 @@ describe('the frame', () => {
     await context.close()
   })
 
+  it('the tab layout shows the core\'s first full sync as a percentage over the screens', async () => {
+    const { context, page } = await openWindow('phone', { session: true })
+    await settlesOn(page, '/conversation', 'tabs')
+    await restored(page)
+    const emit = (event: string, data: unknown) =>
+      page.evaluate(([e, d]) => (window as unknown as { e2eEmit(e: unknown, d: unknown): void }).e2eEmit(e, d), [event, data])
+    await emit('OnSyncServerStart', true)
+    await emit('OnSyncServerProgress', 37)
+    const overlay = page.locator('[data-testid="sync-overlay"]')
+    await expect.poll(() => overlay.innerText()).toBe('37%')
+    await emit('OnSyncServerProgress', 100)
+    await overlay.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('crossing 700 px switches a phone between the layouts', async () => {
     const { context, page } = await openWindow('phone', { session: true })
     await settlesOn(page, '/conversation', 'tabs')
