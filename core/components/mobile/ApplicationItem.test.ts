@@ -9,6 +9,7 @@ import { useContactStore } from '../../stores/contact'
 import { recordingSdk as sdk } from '../../testing/recordingSdk'
 import { deferred, flushPromises } from '../../testing/deferred'
 import { ApplicationKind } from '../../utils/pageEnums'
+import UserCardPopup from '../../../desktop/contacts/UserCardPopup.vue'
 import ApplicationItem from './ApplicationItem.vue'
 
 vi.mock('../../imsdk', async () => ({ IMSDK: (await import('../../testing/recordingSdk')).recordingSdk.sdk }))
@@ -117,7 +118,18 @@ describe('ApplicationItem avatar', () => {
   ])('%s', async (_name, source, type, userID) => {
     const contact = useContactStore()
     const load = vi.spyOn(contact, 'getUserCardData').mockResolvedValue()
-    await mountRow(source, type).find('.application-item__avatar').trigger('click')
+    const row = mountRow(source, type)
+    await row.find('.application-item__avatar').trigger('click')
+    await flushPromises()
     expect(load.mock.calls).toEqual(userID ? [[userID]] : [])
+    const popup = row.findComponent(UserCardPopup)
+    expect(popup.exists()).toBe(!!userID)
+    if (!userID) return
+    contact.userCardData = { baseInfo: { userID } }
+    await flushPromises()
+    expect(popup.props()).toMatchObject({ visible: true, user: { baseInfo: { userID } } })
+    popup.vm.$emit('update:visible', false)
+    await flushPromises()
+    expect(popup.props('visible')).toBe(false)
   })
 })
