@@ -10,8 +10,11 @@ import { appRouter } from './router'
 import './imsdk'
 import App from './App.vue'
 import { installPageHooks } from './pageHooks'
+import { installUserLinkClicks } from './utils/richText'
 
 installPageHooks(() => appRouter.push('/userCard'))
+// User names in notification tips carry data attributes, no inline code: one listener opens them.
+installUserLinkClicks()
 
 const app = createApp(App)
 app.use(appRouter).use(pinia).use(i18n).use(ElLoading)
