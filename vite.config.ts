@@ -9,6 +9,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 const localServer = process.env.LOCAL_SERVER_URL ?? 'http://127.0.0.1:10008'
 
 export default defineConfig({
+  // Relative references: the same build is served over HTTP and loaded from a file by the shell.
+  base: './',
   plugins: [
     vue(),
     // Kits are imported per component (a whole import is many times larger).
