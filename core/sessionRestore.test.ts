@@ -91,6 +91,12 @@ describe('desktop restore', () => {
     expect(storage.data.get(JUST_LOGGED_IN_KEY)).toBe('true')
   })
 
+  it('a core that runs but reports Logout is signed in like one that does not run yet', async () => {
+    const { deps, steps } = desktop({ getLoginStatus: vi.fn(async () => ({ data: 1 })) })
+    expect(await restoreDesktopSession(deps)).toBe('reloading')
+    expect(steps).toContain('login')
+  })
+
   it('keeps the route when a conversation is open', async () => {
     const { deps, steps } = desktop({ hasCurrentConversation: () => true })
     await restoreDesktopSession(deps)
@@ -115,6 +121,7 @@ describe('mobile restore', () => {
   it.each([
     ['a fresh page signs in and loads', {}, 'restored', true, false],
     ['a running core only loads', { getLoginStatus: vi.fn(async () => ({ data: 3 })) }, 'restored', true, false],
+    ['a running core without a session signs in', { getLoginStatus: vi.fn(async () => ({ data: 1 })) }, 'restored', true, false],
     ['10102 is ignored without a load', { login: vi.fn(() => Promise.reject({ errCode: 10102 })) }, 'already-logged-in', false, false],
     ['another failure goes to /login', { login: vi.fn(() => Promise.reject({ errCode: 10006 })) }, 'failed', false, true],
     ['no credentials go to /login', { readSession: () => ({ userID: 'u1' }) }, 'no-session', false, true],

@@ -1,12 +1,15 @@
 // How a layout restores the signed-in session when it mounts. Written against small interfaces
 // so the protocol (one reload on the desktop, the mobile rules) is tested without a browser.
+import type { LoginParams } from '../engine'
+
+type PlatformID = LoginParams['platformID']
 
 /** The session key that marks the desktop page loaded right after a fresh core login. */
 export const JUST_LOGGED_IN_KEY = 'IM_JustLoggedIn'
 /** The one text of the desktop restore's loading indicator, in every language. */
 export const LOGGING_IN_TEXT = '登录中...'
 /** The platform every restore signs the core in with. */
-export const RESTORE_PLATFORM_ID = 5
+export const RESTORE_PLATFORM_ID: PlatformID = 5
 /** The core's answer when the user is already signed in on this page. */
 export const ERR_ALREADY_LOGGED_IN = 10102
 /** LoginStatus.Logout */
@@ -28,14 +31,14 @@ export interface RestoreLoginParams {
   token: string
   apiAddr: string
   wsAddr: string
-  platformID: number
+  platformID: PlatformID
   logLevel: number
 }
 
 export const hasCredentials = (session: StoredSession) => !!session.token && !!session.userID
 
 /** The parameters both restores give the core's login (the stored log level as a number). */
-export function restoreLoginParams(input: LoginParamsInput, platformID = RESTORE_PLATFORM_ID): RestoreLoginParams {
+export function restoreLoginParams(input: LoginParamsInput, platformID: PlatformID = RESTORE_PLATFORM_ID): RestoreLoginParams {
   return {
     userID: input.userID ?? '',
     token: input.token ?? '',
@@ -95,12 +98,9 @@ async function runDesktopRestore(deps: DesktopRestoreDeps): Promise<DesktopResto
   let open = true
   const loading = { close: () => { if (open) indicator.close(); open = false } }
   try {
-    try {
-      await deps.getLoginStatus()
+    if (await coreSignedIn(deps)) {
       deps.loadInitialData()
       return 'restored'
-    } catch {
-      // no core session runs yet (every page load): sign the core in
     }
     try {
       await deps.login(deps.loginParams())
@@ -136,12 +136,9 @@ export async function restoreMobileSession(deps: MobileRestoreDeps): Promise<Mob
     deps.goToLogin()
     return 'no-session'
   }
-  try {
-    await deps.getLoginStatus()
+  if (await coreSignedIn(deps)) {
     deps.loadInitialData()
     return 'restored'
-  } catch {
-    // no core session runs yet
   }
   try {
     await deps.login(deps.loginParams())
@@ -171,6 +168,20 @@ export async function mobileLoginGuard(
     // the query failing says nothing about the navigation: it proceeds
   }
   return true
+}
+
+/**
+ * Whether a core session runs. The status query fails while the core is not running (right
+ * after a page load); a core that already runs but reports Logout has no session either, and
+ * loading data for nobody would fail, so that counts as not signed in too.
+ */
+async function coreSignedIn(deps: Pick<CoreSession, 'getLoginStatus'>): Promise<boolean> {
+  try {
+    const { data } = await deps.getLoginStatus()
+    return data !== LOGIN_STATUS_LOGOUT
+  } catch {
+    return false
+  }
 }
 
 function errCodeOf(error: unknown): unknown {
