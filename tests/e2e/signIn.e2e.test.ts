@@ -1,0 +1,239 @@
+// The account flows in chromium against the local server, as a new user would go through them:
+// register with a code, sign in by password and by code, reset the password; and the refusals,
+// which show their text and store no session.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { CodeInbox } from '../../server/testSupport'
+import { launchBrowser, openDesktop, openPhone, startTestServer, type TestServer } from './harness'
+
+const UsedFor = { Register: 1, Modify: 2, Login: 3 } as const
+const PHONE = '13800000001'
+const TARGET = `+86 ${PHONE}`
+const SESSION_KEYS = ['IM_TOKEN', 'IM_CHAT_TOKEN', 'IM_USERID']
+
+// Landing on the conversation list needs the IM core in the build: its sign-in is what the
+// layout's session restore waits for.
+const CORE_BUILT = fs.existsSync(path.resolve('dist/zentrel.wasm'))
+
+let browser: Browser
+let server: TestServer
+let inbox: CodeInbox
+let clockOffset = 0
+/** Moves the server's clock on: past the one-code-a-minute limit, or past a code's ten minutes. */
+const advance = (ms: number) => { clockOffset += ms }
+
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+beforeEach(async () => {
+  inbox = new CodeInbox()
+  clockOffset = 0
+  server = await startTestServer({ codeSink: inbox.sink, clock: () => Date.now() + clockOffset })
+})
+afterEach(async () => { await server?.close() })
+
+type Kind = 'desktop' | 'phone'
+
+/** One window and what a user does in it. */
+class Window {
+  constructor(readonly kind: Kind, readonly context: BrowserContext, readonly page: Page) {}
+
+  static async open(kind: Kind, url: string) {
+    const { context, page } = await (kind === 'desktop' ? openDesktop : openPhone)(browser, url)
+    return new Window(kind, context, page)
+  }
+
+  field(name: string) { return this.page.locator(`input[name="${name}"]`) }
+  async fill(fields: Record<string, string>) {
+    for (const [name, value] of Object.entries(fields)) await this.field(name).fill(value)
+  }
+  async press(selector: string) {
+    const target = this.page.locator(selector).first()
+    if (this.kind === 'phone') await target.tap()
+    else await target.click()
+  }
+  async onPage(name: string) { await this.page.locator(`[data-page="${name}"]`).waitFor() }
+  path() { return new URL(this.page.url()).pathname }
+  async toast(text: string) { await this.page.locator('.van-toast__text', { hasText: text }).waitFor() }
+  storedSession() {
+    return this.page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), SESSION_KEYS)
+  }
+
+  async typeCode(code: string) {
+    await this.page.locator('[data-code-cells]').waitFor()
+    if (this.kind === 'desktop') {
+      await this.page.keyboard.type(code)
+    } else {
+      for (const digit of code) {
+        await this.page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).tap()
+      }
+    }
+  }
+
+  async openAccountSheet(link: '.login-page__register' | '.login-page__forget') {
+    await this.press(link)
+    await this.press(this.kind === 'desktop' ? '.account-sheet__entry' : '.van-action-sheet__item')
+    await this.onPage('GetCode')
+  }
+
+  /** From the sign-in page through the three registration steps back to it. */
+  async register(password: string) {
+    await this.openAccountSheet('.login-page__register')
+    await this.fill({ phoneNumber: PHONE })
+    await this.press('.get-code-page__next')
+    await this.onPage('VerifyCode')
+    expect(this.page.url()).not.toContain('baseData')
+    await this.typeCode(inbox.code(TARGET, UsedFor.Register))
+    await this.onPage('SetBaseInfo')
+    expect(this.page.url()).not.toMatch(/\?/)
+    await this.fill({ nickname: 'Ana', password, confirmPassword: password })
+    await this.press('.set-base-info-page__register')
+    await this.onPage('Login')
+  }
+
+  async signInByPassword(password: string) {
+    await this.fill({ phoneNumber: PHONE, password })
+    await this.press('.login-page__submit')
+  }
+
+  async signInByCode() {
+    await this.press('.login-page__mode')
+    advance(61_000)
+    await this.press('.code-send-control')
+    await this.page.locator('.code-send-control', { hasText: /^\s*\d+S\s*$/ }).waitFor()
+    await this.fill({ verificationCode: inbox.code(TARGET, UsedFor.Login) })
+    await this.press('.login-page__submit')
+  }
+
+  /** The conversation list of the layout, with the session kept after the sign-in's reload. */
+  async landsOnConversationList() {
+    const home = this.kind === 'desktop' ? '/PChat' : '/conversation'
+    await this.page.waitForURL((url) => url.pathname === home)
+    await this.onPage(this.kind === 'desktop' ? 'MiddleListLayout' : 'Conversation')
+    await this.page.waitForLoadState('networkidle')
+    expect(this.path()).toBe(home)
+    expect((await this.storedSession()).every((value) => value)).toBe(true)
+    expect(await this.page.evaluate(() => sessionStorage.getItem('IM_JustLoggedIn'))).toBeNull()
+  }
+
+  /** What the sign-out of the user store does; the control that calls it lives on other screens. */
+  async signOut() {
+    await this.page.evaluate((keys) => { for (const key of keys) localStorage.removeItem(key) }, SESSION_KEYS)
+    await this.page.goto(`${server.url}/login`)
+    await this.onPage('Login')
+  }
+}
+
+describe.each(['desktop', 'phone'] as const)('account flows on the %s', (kind) => {
+  let win: Window
+  beforeEach(async () => { win = await Window.open(kind, `${server.url}/`) })
+  afterEach(async () => { await win.context.close() })
+
+  it('a new user registers with a code and is offered the number at sign-in, no session stored', async () => {
+    await win.onPage('Login')
+    await win.register('secret123')
+    expect(await win.field('phoneNumber').inputValue()).toBe(PHONE)
+    const [imToken, chatToken, userID] = await win.storedSession()
+    expect([imToken, chatToken]).toEqual([null, null])
+    expect(userID).toMatch(/^\d+$/)
+  })
+
+  it.skipIf(!CORE_BUILT)('registers, signs in, out, in by password and by code, resets and signs in anew', async () => {
+    await win.onPage('Login')
+    await win.register('secret123')
+    await win.signInByPassword('secret123')
+    await win.landsOnConversationList()
+    await win.signOut()
+    expect(await win.field('phoneNumber').inputValue()).toBe(PHONE)
+    await win.signInByPassword('secret123')
+    await win.landsOnConversationList()
+    await win.signOut()
+    await win.signInByCode()
+    await win.landsOnConversationList()
+    await win.signOut()
+    await win.openAccountSheet('.login-page__forget')
+    await win.fill({ phoneNumber: PHONE })
+    advance(61_000)
+    await win.press('.code-send-control')
+    await win.fill({ verificationCode: inbox.code(TARGET, UsedFor.Modify) })
+    await win.press('.get-code-page__next')
+    await win.onPage('SetPassword')
+    await win.fill({ password: 'better456', confirmPassword: 'better456' })
+    await win.press('.set-password-page__confirm')
+    await win.toast('Password changed successfully')
+    await win.onPage('Login')
+    await win.signInByPassword('secret123')
+    await win.toast('Password error')
+    await win.signInByPassword('better456')
+    await win.landsOnConversationList()
+  })
+
+  it('a reset leads back to sign-in, where the old password is refused', async () => {
+    await win.onPage('Login')
+    await win.register('secret123')
+    await win.openAccountSheet('.login-page__forget')
+    await win.fill({ phoneNumber: PHONE })
+    advance(61_000)
+    await win.press('.code-send-control')
+    await win.fill({ verificationCode: inbox.code(TARGET, UsedFor.Modify) })
+    await win.press('.get-code-page__next')
+    await win.onPage('SetPassword')
+    expect(win.page.url()).not.toContain(inbox.code(TARGET, UsedFor.Modify))
+    await win.fill({ password: 'better456', confirmPassword: 'better456' })
+    await win.press('.set-password-page__confirm')
+    await win.toast('Password changed successfully')
+    await win.onPage('Login')
+    await win.signInByPassword('secret123')
+    await win.toast('Password error')
+    expect(await win.storedSession()).toEqual([null, null, expect.any(String)])
+  })
+
+  it('a wrong password, an expired code and a taken number show their text and store no session', async () => {
+    await win.onPage('Login')
+    await win.register('secret123')
+    const before = await win.storedSession()
+
+    await win.signInByPassword('wrong999')
+    await win.toast('Password error')
+    expect(win.path()).toBe('/login')
+    expect(await win.storedSession()).toEqual(before)
+
+    await win.press('.login-page__mode')
+    advance(61_000)
+    await win.press('.code-send-control')
+    const code = inbox.code(TARGET, UsedFor.Login)
+    advance(11 * 60_000)
+    await win.fill({ verificationCode: code })
+    await win.press('.login-page__submit')
+    await win.toast('Verification code expired')
+    expect(win.path()).toBe('/login')
+    expect(await win.storedSession()).toEqual(before)
+
+    await win.openAccountSheet('.login-page__register')
+    await win.fill({ phoneNumber: PHONE })
+    advance(61_000)
+    await win.press('.get-code-page__next')
+    await win.toast('Phone already register')
+    expect(win.path()).toBe('/getCode')
+    expect(await win.storedSession()).toEqual(before)
+  })
+
+  it('the picker finds "China" by name, "+86" by code and "86" by digits, and sets the code', async () => {
+    await win.onPage('Login')
+    await win.press('.area-code-box')
+    const rows = win.page.locator('.area-code-picker__row')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBe(217)
+    const search = win.field('areaCodeSearch')
+    for (const [text, countries] of [
+      ['China', ['CN']], ['+86', ['CN']], ['86', ['CN', 'KI', 'KN', 'SI', 'TT', 'TW']],
+    ] as const) {
+      await search.fill(text)
+      await expect.poll(() => rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-country'))))
+        .toEqual(countries)
+    }
+    await win.press('.area-code-picker__row[data-country="TW"]')
+    await expect.poll(() => win.page.locator('.area-code-box').innerText()).toBe('+886')
+  })
+})
