@@ -68,7 +68,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   }
   const chat: ChatServices = {
     store, tokens, im, clock, livekit: settings.livekit, tokenTtlSeconds: settings.tokenTtlSeconds,
-    codes: new VerificationCodes(store, clock, codeDelivery(settings)),
+    codes: new VerificationCodes(store, clock, codeDelivery(settings), settings.codeSendsPerMinute),
   }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })

@@ -5,8 +5,7 @@ import { sha256 } from './auth'
 import type { CodeDelivery } from './settings'
 
 const CODE_TTL_MS = 10 * 60 * 1000
-const RESEND_INTERVAL_MS = 60 * 1000 // one code per target per minute
-const SENDS_PER_MINUTE = 30 // across all targets, so nobody sprays codes at many numbers
+const RESEND_INTERVAL_MS = 60 * 1000 // one code per target and purpose per minute
 const MAX_WRONG_ATTEMPTS = 5
 
 export const UsedFor = { Register: 1, Modify: 2, Login: 3 } as const
@@ -21,7 +20,7 @@ interface CodeRow {
 
 /**
  * Six-digit verification codes: valid 10 minutes, single use, five wrong tries, one send per
- * target per minute. Only a salted hash is stored. Delivery is a stand-in: the code goes to the
+ * target and purpose per minute. Only a salted hash is stored. Delivery is a stand-in: the code goes to the
  * in-process sink (tests) and, in development mode only, to the console; never into a reply.
  */
 export class VerificationCodes {
@@ -29,22 +28,24 @@ export class VerificationCodes {
     private readonly store: Store,
     private readonly clock: () => number,
     private readonly deliver: (delivery: CodeDelivery) => void,
+    // Across all targets, so nobody sprays codes at many numbers.
+    private readonly sendsPerMinute: number,
   ) {}
 
   send(target: string, usedFor: number): void {
     const now = this.clock()
     this.store.run('DELETE FROM code_sends WHERE send_time <= ?', now - RESEND_INTERVAL_MS)
     const recent = this.store.get<{ n: number }>(
-      'SELECT count(*) AS n FROM code_sends WHERE target = ?', target,
+      'SELECT count(*) AS n FROM code_sends WHERE target = ?', `${usedFor}:${target}`,
     )!.n
     const lastMinute = this.store.get<{ n: number }>('SELECT count(*) AS n FROM code_sends')!.n
-    if (recent > 0 || lastMinute >= SENDS_PER_MINUTE) {
+    if (recent > 0 || lastMinute >= this.sendsPerMinute) {
       throw new ApiError(ErrCode.OperationTooFrequent, 'a code was sent recently; try again later')
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = crypto.randomBytes(16).toString('hex')
     this.store.transaction(() => {
-      this.store.run('INSERT INTO code_sends (target, send_time) VALUES (?, ?)', target, now)
+      this.store.run('INSERT INTO code_sends (target, send_time) VALUES (?, ?)', `${usedFor}:${target}`, now)
       this.store.run(
         `INSERT INTO verification_codes (target, used_for, code_hash, salt, create_time, expire_time)
          VALUES (?, ?, ?, ?, ?, ?)

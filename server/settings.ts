@@ -33,6 +33,8 @@ export interface ServerSettings {
   livekit: LiveKitSettings | null
   /** Largest upload in bytes. */
   uploadMaxBytes: number
+  /** Verification codes sent per minute across all targets (each target also waits a minute). */
+  codeSendsPerMinute: number
   /** Lifetime of chat and IM tokens, in seconds. */
   tokenTtlSeconds: number
   /** Base URL put in front of uploaded files' URLs; null takes the request's own origin. */
@@ -60,6 +62,7 @@ export function defaultSettings(): ServerSettings {
     logger: false,
     livekit: null,
     uploadMaxBytes: 100 * 1024 * 1024,
+    codeSendsPerMinute: 60,
     tokenTtlSeconds: 90 * DAY,
     publicUrl: null,
     codeSink: null,

@@ -42,7 +42,7 @@ export async function startServerForTest(overrides: Partial<ServerSettings> = {}
   const inbox = new CodeInbox()
   let offset = 0
   const server = await startLocalServer({
-    port: 0, database: ':memory:', dataDir, clientDir: null, codeSink: inbox.sink,
+    port: 0, database: ':memory:', dataDir, clientDir: null, codeSink: inbox.sink, codeSendsPerMinute: 100_000,
     clock: () => Date.now() + offset, ...overrides,
   })
   return {
@@ -134,6 +134,12 @@ export class GatewayClient {
 
   /** Opens the socket and signs in; resolves with the login reply (errCode may be non-zero). */
   async connect(userID: string, token: string, platformID = 5): Promise<Reply> {
+    await this.open()
+    return this.request('login', { userID, token, platformID })
+  }
+
+  /** Opens the socket without signing in. */
+  async open(): Promise<void> {
     this.socket = new WebSocket(this.wsUrl)
     let closed: (value: { code: number; reason: string }) => void = () => {}
     this.closed = new Promise((resolve) => { closed = resolve })
@@ -162,7 +168,6 @@ export class GatewayClient {
       this.socket.once('open', () => resolve())
       this.socket.once('error', reject)
     })
-    return this.request('login', { userID, token, platformID })
   }
 
   request<T = unknown>(type: string, data: unknown): Promise<Reply<T>> {

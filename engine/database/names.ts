@@ -112,16 +112,19 @@ export function renameFields(record: FieldRecord, writeMap?: Readonly<Record<str
  */
 export function recordToColumns(record: FieldRecord): Map<string, Bindable> {
   const columns = new Map<string, Bindable>()
-  for (const [field, value] of Object.entries(record)) {
-    if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array)) {
-      throw new DbMethodError(`field ${field} holds a ${Array.isArray(value) ? 'list' : 'record'}`)
-    }
-    if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {
-      throw new DbMethodError(`field ${field} has no value`)
-    }
-    columns.set(toColumnName(field), value as Bindable)
-  }
+  for (const [field, value] of Object.entries(record)) columns.set(toColumnName(field), writableValue(field, value))
   return columns
+}
+
+/** A value as it can be written: a record or a list (or nothing) throws the method's own error. */
+export function writableValue(field: string, value: unknown): Bindable {
+  if (value !== null && typeof value === 'object' && !(value instanceof Uint8Array)) {
+    throw new DbMethodError(`field ${field} holds a ${Array.isArray(value) ? 'list' : 'record'}`)
+  }
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') {
+    throw new DbMethodError(`field ${field} has no value`)
+  }
+  return value as Bindable
 }
 
 /** One statement result entry: column names in result order, rows as value lists. */

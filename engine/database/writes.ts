@@ -39,6 +39,19 @@ export function parseRecordList(arg: unknown, what: string, nullIsEmpty = false)
   return list
 }
 
+/** A yes/no argument: true, 1 or their texts. */
+export function isTrue(arg: unknown): boolean {
+  return arg === true || arg === 1 || arg === 'true' || arg === '1'
+}
+
+/** A time or count argument as a number (numeric text allowed); absent gives `absent`. */
+export function numberArg(arg: unknown, what: string, absent?: number): number {
+  if ((arg === undefined || arg === null) && absent !== undefined) return absent
+  const n = typeof arg === 'string' && arg.trim() !== '' ? Number(arg) : arg
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw new DbMethodError(`${what} must be a number`)
+  return n
+}
+
 /** Throws the method's own error when a column is not one of the table's declared columns. */
 export function checkColumns(table: TableRef, columns: Iterable<string>): void {
   for (const column of columns) {

@@ -4,7 +4,7 @@ import { ApiError, ErrCode } from '../errors'
 import { id, int, oneOf, parseBody, text } from '../validate'
 import type { Connection } from './hub'
 import type { ImServices } from './routes'
-import { parseNewestSeq, parsePull, parseSend } from './schemas'
+import { conversationID, parseNewestSeq, parsePull, parseSend } from './schemas'
 import { PLATFORM_IDS } from './types'
 
 /** Close codes of the gateway (also in imcore/PROTOCOL.md). */
@@ -132,7 +132,7 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         case 'getNewestSeq':
           return { seqs: im.messaging.newestSeqs(c.userID, parseNewestSeq(frame.data)) }
         case 'markAsRead': {
-          const b = parseBody(frame.data, { conversationID: text({ min: 1, max: 140 }), hasReadSeq: int({ min: 0 }) })
+          const b = parseBody(frame.data, { conversationID: conversationID(), hasReadSeq: int({ min: 0 }) })
           return im.messaging.markRead(c.userID, b.conversationID, b.hasReadSeq)
         }
         case 'ping':

@@ -20,7 +20,7 @@ export async function buildEnginePage(): Promise<string> {
     logLevel: 'error',
     publicDir: path.join(FIXTURE, 'public'),
     build: { outDir, emptyOutDir: true, minify: false },
-    worker: { format: 'es' },
+    worker: { format: 'iife' },
   })
   return outDir
 }

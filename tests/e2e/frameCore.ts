@@ -1,10 +1,11 @@
-// A recording IM core and chat-server answers for the frame's browser tests, installed into a
-// browser context by routing: the page's runtime support script, its core module and the chat
-// server's paths. Each test starts its own local server for the page itself.
+// A recording IM core for the frame's browser tests, installed into a browser context by routing
+// the page's runtime support script and its core module. The chat server is the real local one.
 import type { BrowserContext, Route } from 'playwright-core'
 import { makeCoreModule } from './enginePage'
 
 export interface FrameCoreOptions {
+  /** The signed-in user the core reports. */
+  userID?: string
   /** Received friend applications answered by the core (handleResult 0 is pending). */
   recvFriendApplications?: Array<{ fromUserID: string; handleResult: number; createTime: number }>
   recvGroupApplications?: Array<{ userID: string; groupID: string; handleResult: number; createTime: number }>
@@ -15,7 +16,7 @@ export interface FrameCoreOptions {
 /** The runtime support script: `run` defines the core's globals and records every call. */
 function runtimeScript(options: FrameCoreOptions): string {
   const answers = {
-    getSelfUserInfo: { userID: 'u1', nickname: 'Ana', faceURL: '', globalRecvMsgOpt: 0 },
+    getSelfUserInfo: { userID: options.userID ?? 'u1', nickname: 'Ana', faceURL: '', globalRecvMsgOpt: 0 },
     getConversationListSplit: [],
     getBlackList: [],
     getFriendApplicationListAsRecipient: options.recvFriendApplications ?? [],
@@ -62,13 +63,7 @@ function runtimeScript(options: FrameCoreOptions): string {
 `
 }
 
-function chatServerAnswer(path: string): unknown {
-  if (path.endsWith('/user/find/full')) return { users: [{ userID: 'u1', nickname: 'Ana', phoneNumber: '' }] }
-  if (path.endsWith('/notice/info')) return null
-  return {}
-}
-
-/** Installs the recording core and the chat server's answers into every page of the context. */
+/** Installs the recording core into every page of the context. */
 export async function installFrameCore(context: BrowserContext, options: FrameCoreOptions = {}): Promise<void> {
   const wasm = Buffer.from(await makeCoreModule(1))
   const script = runtimeScript(options)
@@ -80,22 +75,23 @@ export async function installFrameCore(context: BrowserContext, options: FrameCo
     route.fulfill({ contentType: 'text/javascript', body: script }))
   await context.route('**/zentrel.wasm', (route: Route) =>
     route.fulfill({ contentType: 'application/wasm', body: wasm }))
-  await context.route('**/chat_chat_api/**', (route: Route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ errCode: 0, errMsg: '', data: chatServerAnswer(new URL(route.request().url()).pathname) }),
-    }))
+}
+
+export interface StoredUser {
+  userID: string
+  imToken: string
+  chatToken: string
 }
 
 /** Stores a signed-in session in the window's local keys before its first page runs. */
-export async function storeSession(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+export async function storeSession(context: BrowserContext, user: StoredUser): Promise<void> {
+  await context.addInitScript((stored: StoredUser) => {
     if (sessionStorage.getItem('e2e.sessionStored')) return
     sessionStorage.setItem('e2e.sessionStored', '1')
-    localStorage.setItem('IM_TOKEN', 'im-token')
-    localStorage.setItem('IM_CHAT_TOKEN', 'chat-token')
-    localStorage.setItem('IM_USERID', 'u1')
-  })
+    localStorage.setItem('IM_TOKEN', stored.imToken)
+    localStorage.setItem('IM_CHAT_TOKEN', stored.chatToken)
+    localStorage.setItem('IM_USERID', stored.userID)
+  }, user)
 }
 
 /** Remembers in the window's session storage that the loading indicator showed the given text. */

@@ -50,9 +50,8 @@ async function openFromFile(bridge: 'none' | 'with getPublicPath'): Promise<{ pa
 describe('the page from a file inside the shell', () => {
   it('finds the module files in the public folder beside the resources folder', async () => {
     const { page, lines, close } = await openFromFile('none')
-    await page.locator('[data-page="Login"]').waitFor({ state: 'attached' })
     // Hash history: the route lives in the fragment of the file URL.
-    expect(new URL(page.url()).hash).toBe('#/login')
+    await page.waitForURL((url) => url.hash === '#/login')
     const publicDir = pathToFileURL(path.join(root, 'resources', 'public')).href
     expect(lines).toContain(`[WASM] Current location: ${indexUrl}`)
     expect(lines).toContain(`[WASM] Calculated path: ${publicDir}/zentrel.wasm`)
@@ -62,7 +61,7 @@ describe('the page from a file inside the shell', () => {
 
   it('takes the bridge answer when the bridge offers getPublicPath', async () => {
     const { page, lines, close } = await openFromFile('with getPublicPath')
-    await page.locator('[data-page="Login"]').waitFor({ state: 'attached' })
+    await page.waitForURL((url) => url.hash === '#/login')
     expect(lines).toContain('[WASM] Shell bridge path: tovrel://app/public/zentrel.wasm')
     expect(lines.some((line) => line.startsWith('[WASM] Calculated path:'))).toBe(false)
     await close()

@@ -3,8 +3,22 @@
  * beside this one exporting a `MethodFamily`; a new family adds its module and one line here.
  */
 import type { MethodFamily } from '../frame'
+import { conversationFamily } from './conversations'
+import { fileFamily } from './files'
+import { friendFamily } from './friends'
+import { groupFamily } from './groups'
+import { maintenanceFamily } from './maintenance'
+import { memberFamily } from './members'
+import { messageFamily } from './messages'
+import { userFamily } from './users'
 
 export const METHOD_FAMILIES: readonly MethodFamily[] = [
-  // messages, conversations, files and uploads, maintenance (this worker's first families);
-  // users, friends, groups and members follow in their own modules.
+  fileFamily,
+  messageFamily,
+  conversationFamily,
+  maintenanceFamily,
+  userFamily,
+  friendFamily,
+  groupFamily,
+  memberFamily,
 ]
