@@ -2,36 +2,105 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { defaultSettings, type ServerSettings } from './settings'
+import fastifyWebsocket from '@fastify/websocket'
+import { Tokens } from './auth'
+import { accountRoutes } from './chat/account'
+import { extraRoutes } from './chat/extras'
+import { groupRoutes } from './chat/group'
+import type { ChatServices } from './chat/services'
+import { userRoutes } from './chat/user'
+import { VerificationCodes } from './codes'
+import { Store } from './db'
+import { ErrCode } from './errors'
+import { JSON_BODY_LIMIT, jsonApi } from './http'
+import { Conversations } from './im/conversations'
+import { gatewayRoutes } from './im/gateway'
+import { Groups } from './im/groups'
+import { Hub } from './im/hub'
+import { Messaging } from './im/messages'
+import { Relations } from './im/relations'
+import { imRoutes, type ImServices } from './im/routes'
+import { Users } from './im/users'
+import { uploadRoutes } from './uploads'
+import { defaultSettings, type CodeDelivery, type ServerSettings } from './settings'
 
 export interface LocalServer {
   app: FastifyInstance
   /** Base URL such as "http://127.0.0.1:43121". */
   url: string
+  /** The chat server's base URL (url + "/chat_chat_api"). */
+  chatUrl: string
+  /** The IM server's REST base URL (url + "/api"). */
+  apiUrl: string
+  /** The message gateway (ws://…/msg_gateway/). */
+  wsUrl: string
   port: number
   settings: ServerSettings
   close(): Promise<void>
 }
 
 // Paths that belong to the servers, never to the client's history fallback.
-const SERVER_PREFIXES = ['/chat_chat_api', '/api', '/msg_gateway', '/object']
+const SERVER_PREFIXES = ['/chat_chat_api', '/api', '/msg_gateway']
+const WS_MAX_PAYLOAD = 1024 * 1024
+
+function codeDelivery(settings: ServerSettings) {
+  return (delivery: CodeDelivery) => {
+    settings.codeSink?.(delivery)
+    // Development stand-in for the text message or e-mail that would carry the code.
+    if (settings.devMode) console.log(`[dev] verification code for ${delivery.target} (usedFor ${delivery.usedFor}): ${delivery.code}`)
+  }
+}
 
 export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.logger, bodyLimit: 1024 * 1024 })
-
-  if (settings.clientDir && fs.existsSync(settings.clientDir)) {
-    const clientDir = settings.clientDir
-    await app.register(fastifyStatic, { root: clientDir, wildcard: false, index: 'index.html' })
-    // Path history: any other GET that is not a server path is the page itself.
-    app.setNotFoundHandler((request, reply) => {
-      const pathname = request.url.split('?')[0]
-      const isServerPath = SERVER_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`))
-      if (request.method === 'GET' && !isServerPath && !path.extname(pathname)) {
-        return reply.type('text/html').sendFile('index.html')
-      }
-      return reply.code(404).send({ errCode: 404, errMsg: 'not found', data: null })
-    })
+  const app = Fastify({ logger: settings.logger, bodyLimit: JSON_BODY_LIMIT })
+  const store = new Store(settings.database)
+  app.addHook('onClose', async () => store.close())
+  const clock = settings.clock
+  const tokens = new Tokens(store, clock, settings.tokenTtlSeconds)
+  const hub = new Hub()
+  const messaging = new Messaging(store, hub, clock)
+  const relations = new Relations(store, messaging, clock)
+  const im: ImServices = {
+    tokens, hub, messaging, relations,
+    users: new Users(store, messaging, relations),
+    groups: new Groups(store, messaging, clock),
+    conversations: new Conversations(store, messaging, clock),
   }
+  const chat: ChatServices = {
+    store, tokens, im, clock, livekit: settings.livekit, tokenTtlSeconds: settings.tokenTtlSeconds,
+    codes: new VerificationCodes(store, clock, codeDelivery(settings), settings.codeSendsPerMinute),
+  }
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })
+  await app.register(async (scope) => {
+    jsonApi(scope)
+    accountRoutes(scope, chat)
+    userRoutes(scope, chat)
+    groupRoutes(scope, chat)
+    extraRoutes(scope, chat)
+  }, { prefix: '/chat_chat_api' })
+  await app.register(async (scope) => {
+    jsonApi(scope)
+    imRoutes(scope, im)
+    uploadRoutes(scope, {
+      store, tokens, clock, dataDir: settings.dataDir, maxBytes: settings.uploadMaxBytes, publicUrl: settings.publicUrl,
+    })
+  }, { prefix: '/api' })
+  await app.register(async (scope) => gatewayRoutes(scope, im, clock))
+
+  const serveClient = settings.clientDir !== null && fs.existsSync(settings.clientDir)
+  if (serveClient) {
+    await app.register(fastifyStatic, { root: settings.clientDir!, wildcard: false, index: 'index.html' })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]
+    const isServerPath = SERVER_PREFIXES.some((p) => pathname === p || pathname.startsWith(`${p}/`))
+    // Path history: any other GET that is not a file is the page itself.
+    if (serveClient && request.method === 'GET' && !isServerPath && !path.extname(pathname)) {
+      return reply.type('text/html').sendFile('index.html')
+    }
+    return reply.code(404).send({ errCode: ErrCode.NotFound, errMsg: 'not found', errDlt: '', data: null })
+  })
   return app
 }
 
@@ -44,10 +113,14 @@ export async function startLocalServer(overrides: Partial<ServerSettings> = {}):
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
+  const url = `http://${settings.host}:${port}`
   return {
     app,
     port,
-    url: `http://${settings.host}:${port}`,
+    url,
+    chatUrl: `${url}/chat_chat_api`,
+    apiUrl: `${url}/api`,
+    wsUrl: `ws://${settings.host}:${port}/msg_gateway/`,
     settings: { ...settings, port },
     close: () => app.close(),
   }

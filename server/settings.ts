@@ -1,5 +1,21 @@
 import path from 'node:path'
 
+/** Where a verification code would be sent, and the code itself. */
+export interface CodeDelivery {
+  /** "+86 13800000000" for a phone, the address for an e-mail. */
+  target: string
+  /** 1 register, 2 reset password, 3 sign in. */
+  usedFor: number
+  code: string
+}
+
+export interface LiveKitSettings {
+  /** The media server's address as the client connects to it (wss://…). */
+  url: string
+  apiKey: string
+  apiSecret: string
+}
+
 /** What the local server needs to start; every field has a safe default. */
 export interface ServerSettings {
   host: string
@@ -13,7 +29,26 @@ export interface ServerSettings {
   /** Development mode writes verification codes to the log instead of sending them. */
   devMode: boolean
   logger: boolean
+  /** Room tokens for calls are minted only when all three are given. */
+  livekit: LiveKitSettings | null
+  /** Largest upload in bytes. */
+  uploadMaxBytes: number
+  /** Verification codes sent per minute across all targets (each target also waits a minute). */
+  codeSendsPerMinute: number
+  /** Lifetime of chat and IM tokens, in seconds. */
+  tokenTtlSeconds: number
+  /** Base URL put in front of uploaded files' URLs; null takes the request's own origin. */
+  publicUrl: string | null
+  /**
+   * Receives every verification code the server would send. Only in-process callers (tests) can
+   * give one; no HTTP reply ever carries a code.
+   */
+  codeSink: ((delivery: CodeDelivery) => void) | null
+  /** The server's clock in milliseconds; tests move it to expire codes and tokens. */
+  clock: () => number
 }
+
+const DAY = 24 * 60 * 60
 
 export function defaultSettings(): ServerSettings {
   const dataDir = path.resolve('data')
@@ -25,10 +60,25 @@ export function defaultSettings(): ServerSettings {
     clientDir: path.resolve('dist'),
     devMode: false,
     logger: false,
+    livekit: null,
+    uploadMaxBytes: 100 * 1024 * 1024,
+    codeSendsPerMinute: 60,
+    tokenTtlSeconds: 90 * DAY,
+    publicUrl: null,
+    codeSink: null,
+    clock: Date.now,
   }
 }
 
-/** Settings from the environment (PORT, HOST, TOVREL_DATA_DIR, TOVREL_DATABASE, TOVREL_DEV, ...). */
+function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+/** Settings from the environment; see the README's settings table. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const base = defaultSettings()
   const dataDir = env.TOVREL_DATA_DIR ? path.resolve(env.TOVREL_DATA_DIR) : base.dataDir
@@ -36,7 +86,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`)
   }
+  const livekitParts = [env.LIVEKIT_URL, env.LIVEKIT_API_KEY, env.LIVEKIT_API_SECRET]
+  const givenParts = livekitParts.filter((part) => part !== undefined && part !== '').length
+  if (givenParts !== 0 && givenParts !== 3) {
+    throw new Error('LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET must be given together')
+  }
+  const uploadMb = positiveNumber(env, 'TOVREL_UPLOAD_MAX_MB')
+  const ttlDays = positiveNumber(env, 'TOVREL_TOKEN_TTL_DAYS')
+  const publicUrl = env.TOVREL_PUBLIC_URL ? env.TOVREL_PUBLIC_URL.replace(/\/+$/, '') : null
+  if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new Error(`TOVREL_PUBLIC_URL must be an http(s) address, got "${env.TOVREL_PUBLIC_URL}"`)
+  }
   return {
+    ...base,
     host: env.HOST || base.host,
     port,
     dataDir,
@@ -44,5 +106,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     clientDir: env.TOVREL_CLIENT_DIR === '' ? null : path.resolve(env.TOVREL_CLIENT_DIR ?? 'dist'),
     devMode: env.TOVREL_DEV === '1' || env.TOVREL_DEV === 'true',
     logger: env.TOVREL_LOG === '1' || env.TOVREL_LOG === 'true',
+    livekit: givenParts === 3
+      ? { url: env.LIVEKIT_URL!, apiKey: env.LIVEKIT_API_KEY!, apiSecret: env.LIVEKIT_API_SECRET! }
+      : null,
+    uploadMaxBytes: uploadMb === undefined ? base.uploadMaxBytes : Math.floor(uploadMb * 1024 * 1024),
+    tokenTtlSeconds: ttlDays === undefined ? base.tokenTtlSeconds : Math.floor(ttlDays * DAY),
+    publicUrl,
   }
 }

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, ErrCode } from '../errors'
+import { post } from '../http'
+import type { UserRow } from '../im/records'
+import { mintRoomToken } from '../livekit'
+import { id, int, list, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
+import { ownUserID, type ChatServices } from './services'
+
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
+
+/**
+ * A user's profile as the chat server shows it. The user sees everything; a friend also sees
+ * phone, e-mail and birthday; anyone else only the public fields.
+ */
+function profile(u: UserRow, seen: 'self' | 'friend' | 'public') {
+  const open = {
+    userID: u.user_id,
+    nickname: u.nickname,
+    faceURL: u.face_url,
+    gender: u.gender,
+    allowAddFriend: u.allow_add_friend,
+    createTime: u.create_time,
+  }
+  if (seen === 'public') return open
+  const contact = { ...open, birth: u.birth, phoneNumber: u.phone_number, areaCode: u.area_code, email: u.email }
+  if (seen === 'friend') return contact
+  return {
+    ...contact,
+    addFriendNotify: u.add_friend_notify,
+    addGroupNotify: u.add_group_notify,
+    globalRecvMsgOpt: u.global_recv_msg_opt,
+  }
+}
+
+export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
+  const { store, tokens, im } = chat
+  const auth = { tokens, kind: 'chat' as const }
+  const seenBy = (viewer: string, u: UserRow) =>
+    profile(u, u.user_id === viewer ? 'self' : im.relations.isFriend(u.user_id, viewer) ? 'friend' : 'public')
+
+  post(scope, '/user/update', auth, (call) => {
+    const b = parseBody(call.body, {
+      userID: optional(text({ max: 64 })),
+      nickname: optional(text({ max: 64 })),
+      faceURL: optional(text({ max: 4096 })),
+      gender: optional(int({ min: 0, max: 2 })),
+      birth: optional(int({ min: 0 })),
+      email: optional(text({ max: 254 })),
+      allowAddFriend: optional(oneOf([1, 2] as const)),
+      globalRecvMsgOpt: optional(oneOf([0, 1, 2] as const)),
+    })
+    const userID = ownUserID(call, b.userID)
+    if (b.email !== undefined && b.email !== '' && !EMAIL.test(b.email)) {
+      throw new ApiError(ErrCode.ArgsError, 'email is not an e-mail address')
+    }
+    const { userID: _ignored, ...changes } = b
+    im.users.update(userID, { ...changes, email: changes.email?.toLowerCase() })
+  })
+
+  post(scope, '/user/find/full', auth, (call) => {
+    const { userIDs } = parseBody(call.body, { userIDs: list(id(), { max: 1000 }) })
+    const users = userIDs.flatMap((userID) => {
+      const row = store.get<UserRow>('SELECT * FROM users WHERE user_id = ?', userID)
+      return row ? [seenBy(call.userID, row)] : []
+    })
+    return { users }
+  })
+
+  post(scope, '/user/search/full', auth, (call) => {
+    const b = parseBody(call.body, {
+      keyword: text({ min: 1, max: 64 }),
+      pagination: withDefault(record({
+        pageNumber: withDefault(int({ min: 1 }), 1),
+        showNumber: withDefault(int({ min: 1, max: 100 }), 20),
+      }), { pageNumber: 1, showNumber: 20 }),
+    })
+    const keyword = b.keyword.trim()
+    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    // An exact ID, phone number or e-mail finds its user; names match in part. Exact hits first.
+    const where = `user_id = ? OR phone_number = ? OR email = ? OR nickname LIKE ? ESCAPE '\\'`
+    const params = [keyword, keyword, keyword.toLowerCase(), like]
+    const total = store.get<{ n: number }>(`SELECT count(*) AS n FROM users WHERE ${where}`, ...params)!.n
+    const rows = store.all<UserRow>(
+      `SELECT * FROM users WHERE ${where}
+       ORDER BY (user_id = ? OR phone_number = ? OR email = ?) DESC, create_time LIMIT ? OFFSET ?`,
+      ...params, keyword, keyword, keyword.toLowerCase(),
+      b.pagination.showNumber, (b.pagination.pageNumber - 1) * b.pagination.showNumber,
+    )
+    return { total, users: rows.map((u) => seenBy(call.userID, u)) }
+  })
+
+  post(scope, '/user/privacy', auth, (call) => {
+    const b = parseBody(call.body, {
+      userId: optional(text({ max: 64 })),
+      userID: optional(text({ max: 64 })),
+      addFriendNotify: optional(oneOf([0, 1] as const)),
+      addGroupNotify: optional(oneOf([0, 1] as const)),
+      allowAddFriend: optional(oneOf([1, 2] as const)),
+    })
+    const userID = ownUserID(call, b.userId ?? b.userID)
+    im.users.update(userID, {
+      addFriendNotify: b.addFriendNotify, addGroupNotify: b.addGroupNotify, allowAddFriend: b.allowAddFriend,
+    })
+  })
+
+  post(scope, '/user/rtc/get_token', auth, (call) => {
+    const b = parseBody(call.body, { room: text({ min: 1, max: 256 }), identity: optional(text({ max: 64 })) })
+    const identity = ownUserID(call, b.identity)
+    if (!chat.livekit) {
+      throw new ApiError(ErrCode.NotAvailable, 'calls are not set up on this server (no LiveKit URL, key and secret)')
+    }
+    const nickname = store.get<{ nickname: string }>('SELECT nickname FROM users WHERE user_id = ?', identity)?.nickname ?? ''
+    return {
+      serverUrl: chat.livekit.url,
+      token: mintRoomToken(chat.livekit, b.room, identity, nickname, chat.clock()),
+    }
+  })
+}

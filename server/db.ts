@@ -1,0 +1,294 @@
+import Database from 'better-sqlite3'
+
+export type Row = Record<string, unknown>
+
+/**
+ * The server's one SQLite database. Statements are prepared once per SQL text; every value is a
+ * bound parameter. better-sqlite3 runs synchronously, so a transaction is never interleaved with
+ * another request's statements.
+ */
+export class Store {
+  readonly db: Database.Database
+  private readonly statements = new Map<string, Database.Statement>()
+
+  constructor(file: string) {
+    this.db = new Database(file)
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL')
+    this.db.pragma('foreign_keys = OFF')
+    this.db.pragma('synchronous = NORMAL')
+    this.db.exec(SCHEMA)
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      this.statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  get<T = Row>(sql: string, ...params: unknown[]): T | undefined {
+    return this.statement(sql).get(...params) as T | undefined
+  }
+
+  all<T = Row>(sql: string, ...params: unknown[]): T[] {
+    return this.statement(sql).all(...params) as T[]
+  }
+
+  run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.statement(sql).run(...params)
+  }
+
+  /** Runs `work` in one transaction; a throw rolls every write back. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
+
+  close(): void {
+    this.db.close()
+  }
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id TEXT PRIMARY KEY,
+  nickname TEXT NOT NULL DEFAULT '',
+  face_url TEXT NOT NULL DEFAULT '',
+  gender INTEGER NOT NULL DEFAULT 0,
+  birth INTEGER NOT NULL DEFAULT 0,
+  area_code TEXT NOT NULL DEFAULT '',
+  phone_number TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  allow_add_friend INTEGER NOT NULL DEFAULT 1,
+  add_friend_notify INTEGER NOT NULL DEFAULT 1,
+  add_group_notify INTEGER NOT NULL DEFAULT 0,
+  global_recv_msg_opt INTEGER NOT NULL DEFAULT 0,
+  ex TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_phone ON users(area_code, phone_number) WHERE phone_number <> '';
+CREATE UNIQUE INDEX IF NOT EXISTS users_email ON users(email) WHERE email <> '';
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL,
+  kicked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS verification_codes (
+  target TEXT NOT NULL,
+  used_for INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (target, used_for)
+);
+CREATE TABLE IF NOT EXISTS code_sends (
+  target TEXT NOT NULL,
+  send_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_sends_time ON code_sends(send_time);
+
+CREATE TABLE IF NOT EXISTS notice_settings (
+  user_id TEXT PRIMARY KEY,
+  disturb INTEGER NOT NULL,
+  new_message INTEGER NOT NULL,
+  call INTEGER NOT NULL,
+  voice INTEGER NOT NULL,
+  vibration INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS collects (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  from_user_id TEXT NOT NULL DEFAULT '',
+  group_id TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  content_type INTEGER NOT NULL DEFAULT 0,
+  type INTEGER NOT NULL,
+  message TEXT NOT NULL DEFAULT '[]',
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS collects_user ON collects(user_id, type, id);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  connect TEXT NOT NULL,
+  content TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS friends (
+  owner_user_id TEXT NOT NULL,
+  friend_user_id TEXT NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  add_source INTEGER NOT NULL DEFAULT 0,
+  operator_user_id TEXT NOT NULL DEFAULT '',
+  ex TEXT NOT NULL DEFAULT '',
+  is_pinned INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (owner_user_id, friend_user_id)
+);
+CREATE TABLE IF NOT EXISTS blacks (
+  owner_user_id TEXT NOT NULL,
+  block_user_id TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  ex TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (owner_user_id, block_user_id)
+);
+CREATE TABLE IF NOT EXISTS friend_requests (
+  from_user_id TEXT NOT NULL,
+  to_user_id TEXT NOT NULL,
+  req_msg TEXT NOT NULL DEFAULT '',
+  handle_result INTEGER NOT NULL DEFAULT 0,
+  handle_msg TEXT NOT NULL DEFAULT '',
+  handler_user_id TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  handle_time INTEGER NOT NULL DEFAULT 0,
+  ex TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (from_user_id, to_user_id)
+);
+CREATE INDEX IF NOT EXISTS friend_requests_to ON friend_requests(to_user_id);
+
+CREATE TABLE IF NOT EXISTS groups (
+  group_id TEXT PRIMARY KEY,
+  group_name TEXT NOT NULL DEFAULT '',
+  notification TEXT NOT NULL DEFAULT '',
+  introduction TEXT NOT NULL DEFAULT '',
+  face_url TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  creator_user_id TEXT NOT NULL,
+  group_type INTEGER NOT NULL DEFAULT 2,
+  owner_user_id TEXT NOT NULL,
+  ex TEXT NOT NULL DEFAULT '',
+  need_verification INTEGER NOT NULL DEFAULT 0,
+  look_member_info INTEGER NOT NULL DEFAULT 0,
+  apply_member_friend INTEGER NOT NULL DEFAULT 0,
+  notification_update_time INTEGER NOT NULL DEFAULT 0,
+  notification_user_id TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  msg_num_limit INTEGER NOT NULL DEFAULT 0,
+  msg_num INTEGER NOT NULL DEFAULT 0,
+  new_view INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS group_members (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  face_url TEXT NOT NULL DEFAULT '',
+  role_level INTEGER NOT NULL,
+  join_time INTEGER NOT NULL,
+  join_source INTEGER NOT NULL DEFAULT 0,
+  inviter_user_id TEXT NOT NULL DEFAULT '',
+  operator_user_id TEXT NOT NULL DEFAULT '',
+  mute_end_time INTEGER NOT NULL DEFAULT 0,
+  ex TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS group_members_user ON group_members(user_id);
+CREATE TABLE IF NOT EXISTS group_requests (
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  req_msg TEXT NOT NULL DEFAULT '',
+  handle_result INTEGER NOT NULL DEFAULT 0,
+  handle_msg TEXT NOT NULL DEFAULT '',
+  handle_user_id TEXT NOT NULL DEFAULT '',
+  req_time INTEGER NOT NULL,
+  handle_time INTEGER NOT NULL DEFAULT 0,
+  join_source INTEGER NOT NULL DEFAULT 0,
+  inviter_user_id TEXT NOT NULL DEFAULT '',
+  ex TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS group_requests_user ON group_requests(user_id);
+CREATE TABLE IF NOT EXISTS group_invites (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  group_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  inviter_user_id TEXT NOT NULL,
+  handle_result INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL,
+  handle_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS group_invites_user ON group_invites(user_id, id);
+
+CREATE TABLE IF NOT EXISTS conversations (
+  conversation_id TEXT PRIMARY KEY,
+  conversation_type INTEGER NOT NULL,
+  group_id TEXT NOT NULL DEFAULT '',
+  max_seq INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+-- Which part of a conversation's sequence a user sees: min_seq..(max_seq_cap or the end).
+CREATE TABLE IF NOT EXISTS seq_ranges (
+  conversation_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  min_seq INTEGER NOT NULL DEFAULT 1,
+  max_seq_cap INTEGER,
+  has_read_seq INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (conversation_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS seq_ranges_user ON seq_ranges(user_id);
+CREATE TABLE IF NOT EXISTS messages (
+  conversation_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  server_msg_id TEXT NOT NULL,
+  client_msg_id TEXT NOT NULL,
+  send_id TEXT NOT NULL,
+  recv_id TEXT NOT NULL DEFAULT '',
+  group_id TEXT NOT NULL DEFAULT '',
+  session_type INTEGER NOT NULL,
+  msg_from INTEGER NOT NULL,
+  content_type INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  sender_platform_id INTEGER NOT NULL DEFAULT 0,
+  sender_nickname TEXT NOT NULL DEFAULT '',
+  sender_face_url TEXT NOT NULL DEFAULT '',
+  send_time INTEGER NOT NULL,
+  create_time INTEGER NOT NULL,
+  ex TEXT NOT NULL DEFAULT '',
+  attached_info TEXT NOT NULL DEFAULT '',
+  revoked INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (conversation_id, seq)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS messages_client ON messages(send_id, client_msg_id);
+CREATE TABLE IF NOT EXISTS deleted_messages (
+  user_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (user_id, conversation_id, seq)
+);
+CREATE TABLE IF NOT EXISTS user_conversations (
+  user_id TEXT NOT NULL,
+  conversation_id TEXT NOT NULL,
+  is_pinned INTEGER NOT NULL DEFAULT 0,
+  recv_msg_opt INTEGER NOT NULL DEFAULT 0,
+  is_private_chat INTEGER NOT NULL DEFAULT 0,
+  burn_duration INTEGER NOT NULL DEFAULT 0,
+  ex TEXT NOT NULL DEFAULT '',
+  update_time INTEGER NOT NULL,
+  PRIMARY KEY (user_id, conversation_id)
+);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  upload_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  hash TEXT NOT NULL,
+  done INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+`
