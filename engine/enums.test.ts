@@ -33,11 +33,11 @@ describe('enumerations', () => {
     expect(values).not.toContain(112)
   })
 
-  it('offers the client exactly its enumerations', () => {
+  it('offers the client exactly its fifteen things: getSdk, SdkEvent, ContentType and twelve enumerations', () => {
     expect(Object.keys(publicEntry).sort()).toEqual([
       'AllowFlag', 'ContentType', 'GroupAtType', 'GroupStatus', 'GroupType', 'JoinSource',
       'LoginStatus', 'NeedVerification', 'RecvMsgOpt', 'RoleLevel', 'SdkEvent', 'SendStatus',
-      'SessionType', 'ViewType',
+      'SessionType', 'ViewType', 'getSdk',
     ])
   })
 })

@@ -1,4 +1,8 @@
 // The facade's public entry: what the client may import from the engine.
+export { getSdk } from './sdk'
+export type { SdkClient, SdkOptions } from './sdk'
+export type { SdkOperations } from './operations'
+export type * from './types'
 export {
   SdkEvent,
   ContentType,

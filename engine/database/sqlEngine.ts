@@ -65,19 +65,37 @@ function markerWasCleared(path: string): Promise<boolean> {
   })
 }
 
+// A reloaded page's worker may start before the old one has let go of the pool's files: a few
+// short retries tell that apart from another tab that holds them for good.
+const POOL_ATTEMPTS = 5
+const POOL_RETRY_MS = 250
+// Free slots kept in the pool: a new file and the engine's passing temporary files.
+const POOL_FREE_SLOTS = 3
+
+type InstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean }
+
+async function installPool(sqlite3: Sqlite3Static, log: EngineOptions['log']): Promise<SAHPoolUtil | undefined> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const options: InstallOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true }
+      return await sqlite3.installOpfsSAHPoolVfs(options)
+    } catch (error) {
+      const busy = error instanceof Error && error.name === 'NoModificationAllowedError'
+      if (!busy || attempt === POOL_ATTEMPTS) {
+        // No origin-private file system here, or another tab of this site holds the pool.
+        log?.warn('opfs-sahpool VFS unavailable, databases open in memory:', error)
+        return undefined
+      }
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS))
+    }
+  }
+}
+
 /** Loads the engine module and, when asked, installs the persistent VFS. */
 export async function loadSqlEngine(options: EngineOptions): Promise<SqlEngine> {
   const { log } = options
   const sqlite3 = await loadModule(options.wasmPath, log)
-  let pool: SAHPoolUtil | undefined
-  if (options.persistent) {
-    try {
-      pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
-    } catch (error) {
-      // No origin-private file system here, or another tab of this site holds the pool.
-      log?.warn('opfs-sahpool VFS unavailable, databases open in memory:', error)
-    }
-  }
+  const pool = options.persistent ? await installPool(sqlite3, log) : undefined
   return {
     sqlite3,
     persistent: pool !== undefined,
@@ -89,6 +107,8 @@ export async function loadSqlEngine(options: EngineOptions): Promise<SqlEngine> 
       if (await markerWasCleared(path)) {
         if (pool.unlink(path)) log?.info(`${path}: site data was cleared, starting a new file`)
       }
+      // Each user's file keeps a slot of the pool: make room before a new user's file is made.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + POOL_FREE_SLOTS)
       return new pool.OpfsSAHPoolDb(path)
     },
   }

@@ -5,12 +5,20 @@
 import type { MethodFamily } from '../frame'
 import { conversationFamily } from './conversations'
 import { fileFamily } from './files'
+import { friendFamily } from './friends'
+import { groupFamily } from './groups'
 import { maintenanceFamily } from './maintenance'
+import { memberFamily } from './members'
 import { messageFamily } from './messages'
+import { userFamily } from './users'
 
 export const METHOD_FAMILIES: readonly MethodFamily[] = [
   fileFamily,
   messageFamily,
   conversationFamily,
   maintenanceFamily,
+  userFamily,
+  friendFamily,
+  groupFamily,
+  memberFamily,
 ]

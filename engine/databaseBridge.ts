@@ -1,0 +1,301 @@
+/**
+ * The database functions that the IM core calls by name on the page's global object, each carried
+ * over the request channel to one method of the database worker and back.
+ *
+ * The worker starts when this module loads (before any client code runs); the facade publishes
+ * the functions when it is made. A call that times out ends the worker and answers the core with
+ * the damaged-database reply; the next call starts a new worker.
+ */
+import { ChannelErrorCode, createChannel, type Channel, type ChannelError } from './channel'
+import { DatabaseErrorCode } from './enums'
+import { logJson } from './logText'
+
+const HANDSHAKE_TIMEOUT_MS = 5_000
+// About 83 minutes: only a worker that has left a call unanswered that long is given up.
+const DEFAULT_CALL_TIMEOUT_MS = 5_000_000
+const EXPORT_TIMEOUT_MS = 5_000
+// Names the core's side as the caller in console lines; the facade names the client's side.
+const CALLER = ' (core)'
+
+/** The answer to the core when a call to the worker timed out. */
+export const DAMAGED_DATABASE_REPLY = JSON.stringify({
+  data: '',
+  errCode: DatabaseErrorCode.ErrorDBTimeout,
+  errMsg: 'database maybe damaged',
+})
+
+/** A database function as the core calls it. */
+export type DatabaseFunction = (...args: unknown[]) => Promise<unknown>
+
+interface Entry {
+  /** The global name under which the core calls it. */
+  name: string
+  /** The worker method it forwards to. */
+  method: string
+  /** The name in console lines. */
+  logAs: string
+  /** Answer the JSON text of the worker's reply (else the reply as it is). */
+  json: boolean
+}
+
+// The global names in the order they are published, grouped by the worker's table families.
+const FAMILIES: readonly (readonly string[])[] = [
+  // file map and uploads
+  ['wasmOpen', 'wasmClose', 'wasmRead', 'getUpload', 'insertUpload', 'updateUpload', 'deleteUpload', 'fileMapSet', 'fileMapClear'],
+  // worker control
+  ['setSqlWasmPath', 'initDB', 'close'],
+  // messages
+  [
+    'getMessage', 'getMultipleMessage', 'getSendingMessageList', 'getNormalMsgSeq', 'updateMessageTimeAndStatus',
+    'updateMessage', 'updateMessageBySeq', 'updateColumnsMessage', 'insertMessage', 'batchInsertMessageList',
+    'getMessageList', 'getMessageListNoTime', 'messageIfExists', 'messageIfExistsBySeq', 'getAbnormalMsgSeq',
+    'getAbnormalMsgSeqList', 'batchInsertExceptionMsg', 'searchMessageByKeyword', 'searchMessageByContentType',
+    'searchMessageByContentTypeAndKeyword', 'updateMsgSenderNickname', 'updateMsgSenderFaceURL',
+    'updateMsgSenderFaceURLAndSenderNickname', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
+    'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage', 'getAllUnDeleteMessageSeqList',
+    'updateSingleMessageHasRead', 'updateGroupMessageHasRead', 'updateMessageStatusBySourceID',
+    'getAlreadyExistSeqList', 'getLatestValidServerMessage', 'getMessageBySeq', 'getMessagesByClientMsgIDs',
+    'getMessagesBySeqs', 'getConversationNormalMsgSeq', 'checkConversationNormalMsgSeq',
+    'getConversationPeerNormalMsgSeq', 'deleteConversationAllMessages', 'markDeleteConversationAllMessages',
+    'getUnreadMessage', 'markConversationMessageAsReadBySeqs', 'markConversationMessageAsReadDB',
+    'deleteConversationMsgs', 'markConversationAllMessageAsRead', 'searchAllMessageByContentType',
+    'insertSendingMessage', 'deleteSendingMessage', 'getAllSendingMessages', 'getLatestActiveMessage',
+  ],
+  // conversations
+  [
+    'getAllConversationListDB', 'getAllConversationListToSync', 'getHiddenConversationList', 'getConversation',
+    'getMultipleConversationDB', 'updateColumnsConversation', 'updateConversation', 'updateConversationForSync',
+    'decrConversationUnreadCount', 'batchInsertConversationList', 'insertConversation', 'getTotalUnreadMsgCountDB',
+    'getConversationByUserID', 'getConversationListSplitDB', 'deleteConversation', 'deleteAllConversation',
+    'batchUpdateConversationList', 'conversationIfExists', 'resetConversation', 'resetAllConversation',
+    'clearConversation', 'clearAllConversation', 'setConversationDraftDB', 'removeConversationDraft',
+    'unPinConversation', 'incrConversationUnreadCount', 'setMultipleConversationRecvMsgOpt',
+    'getAllSingleConversationIDList', 'findAllUnreadConversationConversationID', 'getAllConversationIDList',
+    'getAllConversations', 'searchConversations',
+  ],
+  // users, strangers, versions and super groups
+  [
+    'getLoginUser', 'insertLoginUser', 'updateLoginUser', 'getStrangerInfo', 'setStrangerInfo', 'getAppSDKVersion',
+    'setAppSDKVersion', 'getVersionSync', 'setVersionSync', 'deleteVersionSync', 'getJoinedSuperGroupList',
+    'getJoinedSuperGroupIDList', 'getSuperGroupInfoByGroupID', 'deleteSuperGroup', 'insertSuperGroup', 'updateSuperGroup',
+  ],
+  // unread lists, temporary cache, notification sequences and maintenance
+  [
+    'deleteConversationUnreadMessageList', 'batchInsertConversationUnreadMessageList', 'exec', 'getRowsModified',
+    'exportDB', 'getExistedTables', 'batchInsertTempCacheMessageList', 'InsertTempCacheMessage',
+    'getNotificationAllSeqs', 'setNotificationSeq', 'batchInsertNotificationSeq',
+  ],
+  // super-group messages: no worker method (the worker answers "Method not found")
+  [
+    'superGroupGetMessage', 'superGroupGetMultipleMessage', 'superGroupGetNormalMinSeq', 'getSuperGroupNormalMsgSeq',
+    'superGroupUpdateMessageTimeAndStatus', 'superGroupUpdateMessage', 'superGroupInsertMessage',
+    'superGroupBatchInsertMessageList', 'superGroupGetMessageListNoTime', 'superGroupGetMessageList',
+    'superGroupUpdateColumnsMessage', 'superGroupDeleteAllMessage', 'superGroupSearchMessageByKeyword',
+    'superGroupSearchMessageByContentType', 'superGroupSearchMessageByContentTypeAndKeyword',
+    'superGroupUpdateMessageStatusBySourceID', 'superGroupGetSendingMessageList', 'superGroupUpdateGroupMessageHasRead',
+    'superGroupGetMsgSeqByClientMsgID', 'superGroupUpdateMsgSenderFaceURLAndSenderNickname',
+    'superGroupSearchAllMessageByContentType',
+  ],
+  // black list, friend requests and friends
+  [
+    'getBlackListDB', 'getBlackListUserID', 'getBlackInfoByBlockUserID', 'getBlackInfoList', 'insertBlack',
+    'deleteBlack', 'updateBlack', 'insertFriendRequest', 'deleteFriendRequestBothUserID', 'updateFriendRequest',
+    'getRecvFriendApplication', 'getSendFriendApplication', 'getFriendApplicationByBothID', 'getBothFriendReq',
+    'insertFriend', 'deleteFriendDB', 'updateFriend', 'getAllFriendList', 'searchFriendList',
+    'getFriendInfoByFriendUserID', 'getFriendInfoList', 'getPageFriendList', 'updateColumnsFriend',
+    'getFriendListCount', 'batchInsertFriend', 'deleteAllFriend',
+  ],
+  // groups and group requests
+  [
+    'insertGroup', 'deleteGroup', 'updateGroup', 'getJoinedGroupListDB', 'getGroupInfoByGroupID',
+    'getAllGroupInfoByGroupIDOrGroupName', 'subtractMemberCount', 'addMemberCount', 'getJoinedWorkingGroupIDList',
+    'getJoinedWorkingGroupList', 'getGroups', 'batchInsertGroup', 'deleteAllGroup', 'insertGroupRequest',
+    'deleteGroupRequest', 'updateGroupRequest', 'getSendGroupApplication', 'insertAdminGroupRequest',
+    'deleteAdminGroupRequest', 'updateAdminGroupRequest', 'getAdminGroupApplication',
+  ],
+  // group members
+  [
+    'getGroupMemberAllGroupIDs', 'getUserJoinedGroupIDs', 'getGroupMemberListByUserIDs',
+    'getGroupMemberInfoByGroupIDUserID', 'getAllGroupMemberList', 'getAllGroupMemberUserIDList', 'getGroupMemberCount',
+    'getGroupSomeMemberInfo', 'getGroupAdminID', 'getGroupMemberListByGroupID', 'getGroupMemberListSplit',
+    'getGroupMemberOwnerAndAdminDB', 'getGroupMemberOwner', 'getGroupMemberListSplitByJoinTimeFilter',
+    'getGroupOwnerAndAdminByGroupID', 'getGroupMemberUIDListByGroupID', 'insertGroupMember', 'batchInsertGroupMember',
+    'deleteGroupMember', 'deleteGroupAllMembers', 'updateGroupMember', 'updateGroupMemberField', 'searchGroupMembersDB',
+  ],
+]
+
+// Names that differ from the rule "global name = worker method = log name, answer as JSON text".
+// The "DB" names forward to worker methods named like the core's own operations.
+const EXCEPTIONS: Readonly<Record<string, { method: string; logAs?: 'method' | 'own'; json?: false }>> = {
+  markConversationMessageAsReadDB: { method: 'markConversationMessageAsRead', logAs: 'method' },
+  getAllConversationListDB: { method: 'getAllConversationList', logAs: 'method' },
+  getMultipleConversationDB: { method: 'getMultipleConversation', logAs: 'method' },
+  getTotalUnreadMsgCountDB: { method: 'getTotalUnreadMsgCount', logAs: 'method' },
+  getConversationListSplitDB: { method: 'getConversationListSplit', logAs: 'method' },
+  setConversationDraftDB: { method: 'setConversationDraft', logAs: 'method' },
+  getBlackListDB: { method: 'getBlackList', logAs: 'method' },
+  deleteFriendDB: { method: 'deleteFriend', logAs: 'method' },
+  getJoinedGroupListDB: { method: 'getJoinedGroupList', logAs: 'method' },
+  getGroupMemberOwnerAndAdminDB: { method: 'getGroupMemberOwnerAndAdmin', logAs: 'method' },
+  searchGroupMembersDB: { method: 'searchGroupMembers', logAs: 'own' },
+  updateConversation: { method: 'updateColumnsConversation', logAs: 'own' },
+  updateConversationForSync: { method: 'updateColumnsConversation', logAs: 'own' },
+  checkConversationNormalMsgSeq: { method: 'getConversationNormalMsgSeq', logAs: 'method' },
+  wasmRead: { method: 'wasmRead', json: false },
+}
+
+/** The 214 database functions in publishing order (`exportDB` is made on its own). */
+export const DATABASE_FUNCTIONS: readonly Entry[] = FAMILIES.flat().map((name) => {
+  const exception = EXCEPTIONS[name]
+  const method = exception?.method ?? name
+  return { name, method, logAs: exception?.logAs === 'method' ? method : name, json: exception?.json ?? true }
+})
+
+// ------------------------------------------------------------------------------------------------
+// Module state, one set per page. The current worker and channel are replaced only on the page's
+// one thread, so no lock is needed.
+
+let worker: Worker | undefined
+let channel: Channel | undefined
+let bridgeLogging = false
+let callTimeoutMs = DEFAULT_CALL_TIMEOUT_MS
+// Kept so that a worker started after a teardown can open the database with the same engine.
+let sqlWasmPath: string | undefined
+const published = new Map<string, DatabaseFunction>()
+
+const hasWindow = () => typeof window !== 'undefined'
+
+function log(line: string): void {
+  if (bridgeLogging) console.info(line)
+}
+
+const isTimeout = (error: unknown) => (error as ChannelError | undefined)?.code === ChannelErrorCode.ConnectTimeout
+
+/** Whether this runtime starts module workers: it reads the type option, or it is left classic. */
+function moduleWorkersSupported(): boolean {
+  let asked = false
+  const probe = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }))
+  try {
+    new Worker(probe, {
+      get type() {
+        asked = true
+        return 'module' as const
+      },
+    }).terminate()
+  } catch {
+    asked = false
+  } finally {
+    URL.revokeObjectURL(probe)
+  }
+  return asked
+}
+
+/** Starts a database worker and its channel, replacing the current ones. */
+export function startDatabaseWorker(): void {
+  if (!hasWindow()) return
+  teardownDatabaseWorker()
+  // Both forms run the same worker program; the bundler finds each by its literal URL.
+  const next = moduleWorkersSupported()
+    ? new Worker(new URL('./database/worker.ts', import.meta.url), { type: 'module', name: 'database' })
+    : new Worker(new URL('./database/worker.ts', import.meta.url), { name: 'database' })
+  worker = next
+  channel = createChannel(next)
+  // Requests arrive in the order sent, so the path is in place before the first initDB.
+  if (sqlWasmPath !== undefined) channel.notify('setSqlWasmPath', [sqlWasmPath])
+}
+
+/** Ends the current channel and worker; calls still waiting get the damaged-database reply now. */
+export function teardownDatabaseWorker(): void {
+  const oldChannel = channel
+  const oldWorker = worker
+  channel = undefined
+  worker = undefined
+  oldChannel?.close()
+  oldWorker?.terminate()
+}
+
+// The first worker starts with the module; login waits for its handshake.
+const handshake: Promise<void> = (() => {
+  if (!hasWindow()) return Promise.resolve()
+  startDatabaseWorker()
+  return channel!.ready(HANDSHAKE_TIMEOUT_MS)
+})()
+handshake.catch(() => undefined)
+
+/** The first worker's connection handshake: fails with the channel's time-out error after 5,000 ms. */
+export function databaseHandshake(): Promise<void> {
+  return handshake
+}
+
+/**
+ * One database function: forwards its arguments to the worker `method` and answers the JSON text
+ * of the reply (or the reply as it is when `json` is false). A call that times out tears the
+ * worker down and answers `DAMAGED_DATABASE_REPLY`; any other failure is the channel's error.
+ */
+export function makeDatabaseApiProxy(method: string, logAs: string = method, json = true): DatabaseFunction {
+  log(`=> (database api) registe ${logAs}`)
+  return async (...args: unknown[]) => {
+    if (!worker || !channel) startDatabaseWorker()
+    const current = channel
+    if (!current) return undefined
+    if (method === 'setSqlWasmPath') sqlWasmPath = args[0] as string
+    log(`=>${CALLER} run ${logAs} method with args ${logJson(args)}`)
+    let answer: unknown
+    try {
+      answer = await current.request(method, args, { timeoutMs: callTimeoutMs })
+    } catch (error) {
+      if (!isTimeout(error)) throw error
+      // A call ended by the teardown of its worker finds another channel (or none) current.
+      if (channel === current) teardownDatabaseWorker()
+      return DAMAGED_DATABASE_REPLY
+    }
+    log(`=>${CALLER} run ${logAs} method with response ${logJson(answer)}`)
+    return json ? JSON.stringify(answer) : answer
+  }
+}
+
+/**
+ * A copy of the whole local database: answers the worker's reply unchanged (its address, or
+ * nothing when the export failed). Past 5,000 ms the export fails with the channel's time-out
+ * error and the worker is left running: ending it in the middle of a write, with the rollback
+ * journal in memory, would leave a half-written database file.
+ */
+export async function exportDB(..._ignored: unknown[]): Promise<unknown> {
+  if (!worker || !channel) startDatabaseWorker()
+  const current = channel
+  if (!current) return undefined
+  log(`=>${CALLER} run exportDB method `)
+  const answer = await current.request('exportDB', [undefined], { timeoutMs: EXPORT_TIMEOUT_MS })
+  log(`=>${CALLER} run exportDB method with response ${logJson(answer)}`)
+  return answer
+}
+
+/** Publishes the database functions on the page's global object; `debug` switches their lines. */
+export function registerDatabaseApi(debug: boolean): void {
+  if (!channel) return
+  bridgeLogging = debug
+  const globals = globalThis as unknown as Record<string, unknown>
+  for (const entry of DATABASE_FUNCTIONS) {
+    const fn = entry.name === 'exportDB' ? exportDB : makeDatabaseApiProxy(entry.method, entry.logAs, entry.json)
+    published.set(entry.name, fn)
+    globals[entry.name] = fn
+  }
+}
+
+/** A published database function by its global name. */
+export function databaseFunction(name: string): DatabaseFunction | undefined {
+  return published.get(name)
+}
+
+/** Whether `value` is one of the published database functions. */
+export function isDatabaseFunction(value: unknown): boolean {
+  return typeof value === 'function' && [...published.values()].includes(value as DatabaseFunction)
+}
+
+/**
+ * Changes the time-out of every database call but `exportDB` (default 5,000,000 ms); for tests
+ * and diagnostics that need a hung call to end sooner.
+ */
+export function setDatabaseCallTimeout(ms: number = DEFAULT_CALL_TIMEOUT_MS): void {
+  callTimeoutMs = ms
+}
