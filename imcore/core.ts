@@ -36,6 +36,7 @@ export class ImCore implements CoreContext {
   readonly conversationLock = new KeyedMutex()
   readonly inbox = new SerialQueue()
   readonly server: ServerLink
+  readonly activeSends = new Map<string, Promise<unknown>>()
   private readonly syncSteps: SyncStep[]
   private config: CoreConfig | undefined
   private status: number = LoginStatus.Logout
@@ -43,6 +44,8 @@ export class ImCore implements CoreContext {
   private generation = 0
   private lastUnreadTotal: number | undefined
   private reinstallPending = false
+  /** Messages an earlier page left Sending are looked at by the first sync only. */
+  private leftoversPending = false
   private syncing: Promise<void> | undefined
   private syncAgain = false
   private readonly inFlight = new Set<Promise<unknown>>()
@@ -117,6 +120,7 @@ export class ImCore implements CoreContext {
       await this.db.run('initDB', userID, config.dataDir)
       const stored = await loadLocalSelf(this, userID)
       this.reinstallPending = !stored
+      this.leftoversPending = true
       this.server.configure({ userID, token, platformID: config.platformID, apiAddr: config.apiAddr, wsAddr: config.wsAddr })
       let self = stored
       try {
@@ -159,7 +163,7 @@ export class ImCore implements CoreContext {
     this.generation += 1
     this.status = LoginStatus.Logout
     this.server.stop()
-    await Promise.allSettled([...this.inFlight])
+    await Promise.allSettled([...this.inFlight, ...this.activeSends.values()])
     await this.inbox.run(async () => undefined)
     this.current = undefined
     await this.db.run('close').catch((error: unknown) => this.log.warn('[imcore] closing the database failed', error))
@@ -216,8 +220,9 @@ export class ImCore implements CoreContext {
       do {
         this.syncAgain = false
         const reinstall = this.reinstallPending
-        await syncWithServer(this, { reinstall, extraSteps: this.syncSteps })
+        await syncWithServer(this, { reinstall, extraSteps: this.syncSteps, leftovers: this.leftoversPending })
         this.reinstallPending = false
+        this.leftoversPending = false
       } while (this.syncAgain && this.server.isConnected())
     }
     this.syncing = run().finally(() => {

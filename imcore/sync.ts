@@ -25,6 +25,8 @@ export type SyncStep = (ctx: CoreContext, options: { reinstall: boolean }) => Pr
 
 export interface SyncOptions {
   reinstall: boolean
+  /** Mark what an earlier page left Sending as Failed (the first sync after a sign-in). */
+  leftovers?: boolean
   extraSteps?: readonly SyncStep[]
 }
 
@@ -49,8 +51,10 @@ export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Pr
     for (const step of options.extraSteps ?? []) await step(ctx, options)
     progress(15)
     await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (fraction) => progress(15 + fraction * 80) })
-    const failed = await failLeftoverSends(ctx)
-    if (!options.reinstall) await announceConversations(ctx, failed)
+    if (options.leftovers) {
+      const failed = await failLeftoverSends(ctx)
+      if (!options.reinstall) await announceConversations(ctx, failed)
+    }
     await ctx.unreadTotalMayHaveChanged()
     progress(100)
     ctx.events.emit('OnSyncServerFinish')

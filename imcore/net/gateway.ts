@@ -105,6 +105,11 @@ export class Gateway {
     return this.signedIn && this.socket?.readyState === OPEN
   }
 
+  /** Started and not stopped (or ended) since. */
+  isRunning(): boolean {
+    return this.running
+  }
+
   /** Reconnects at once when the connection is down and a retry is waiting. */
   reconnectNow(): void {
     if (!this.running || this.socket) return

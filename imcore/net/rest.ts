@@ -11,9 +11,16 @@ export class RestClient {
   private readonly platform: CorePlatform
   private apiAddr = ''
   private token = ''
+  private readonly active = new Set<AbortController>()
 
   constructor(platform: CorePlatform) {
     this.platform = platform
+  }
+
+  /** Ends every call under way (sign-out): each fails with NetworkError. */
+  abortAll(): void {
+    for (const controller of this.active) controller.abort()
+    this.active.clear()
   }
 
   configure(apiAddr: string, token: string): void {
@@ -39,14 +46,21 @@ export class RestClient {
     if (!this.apiAddr) throw new CoreError(CoreErrorCode.NotLoggedIn, 'not signed in')
     let response: Response
     const controller = new AbortController()
-    const timer = this.platform.setTimeout(() => controller.abort(), timeoutMs)
+    let timedOut = false
+    const timer = this.platform.setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeoutMs)
+    this.active.add(controller)
     try {
       response = await this.platform.fetch(url, { ...init, signal: controller.signal })
     } catch (error) {
-      if (controller.signal.aborted) throw new CoreError(CoreErrorCode.NetworkTimeout, 'the server did not answer in time')
+      if (timedOut) throw new CoreError(CoreErrorCode.NetworkTimeout, 'the server did not answer in time')
+      if (controller.signal.aborted) throw new CoreError(CoreErrorCode.NetworkError, 'the call was ended by a sign-out')
       throw new CoreError(CoreErrorCode.NetworkError, `the server cannot be reached: ${String(error)}`)
     } finally {
       this.platform.clearTimeout(timer)
+      this.active.delete(controller)
     }
     let reply: { errCode?: unknown; errMsg?: unknown; data?: unknown }
     try {

@@ -126,6 +126,7 @@ class ProtocolLink implements ServerLink {
 
   stop(): void {
     this.gateway.stop()
+    this.rest.abortAll()
   }
 
   isConnected(): boolean {
@@ -244,7 +245,7 @@ class ProtocolLink implements ServerLink {
         return { serverMsgID: text(ack.serverMsgID), seq: num(ack.seq), sendTime: num(ack.sendTime) }
       } catch (error) {
         if (!(error instanceof CoreError) || !isTransient(error.errCode)) throw error
-        if (deadline - this.platform.now() <= 0) throw error
+        if (deadline - this.platform.now() <= 0 || !this.gateway.isRunning()) throw error
         await this.pause(Math.min(500, deadline - this.platform.now()))
       }
     }
