@@ -16,7 +16,7 @@ import {
   type JsonRecord,
 } from './records'
 import { groupDisplay, peerDisplay } from './users'
-import type { ConversationSettings } from './net/link'
+import { SERVER_SETTINGS, type ConversationSettings } from './net/link'
 
 export interface ConversationTarget {
   conversationID: string
@@ -231,7 +231,7 @@ export async function deleteConversation(ctx: CoreContext, conversationID: unkno
 export async function deleteConversationAndDeleteAllMsg(ctx: CoreContext, conversationID: unknown): Promise<void> {
   ctx.session()
   const conversation = await requireConversation(ctx, conversationID)
-  if (conversation.maxSeq > 0) await ctx.server.clearHistory(conversation.conversationID, conversation.maxSeq)
+  await ctx.server.clearHistory([conversation.conversationID])
   await dropConversation(ctx, conversation.conversationID)
 }
 
@@ -252,15 +252,22 @@ async function dropConversation(ctx: CoreContext, id: string): Promise<void> {
 export async function clearConversationAndDeleteAllMsg(ctx: CoreContext, conversationID: unknown): Promise<void> {
   ctx.session()
   const conversation = await requireConversation(ctx, conversationID)
-  const id = conversation.conversationID
-  if (conversation.maxSeq > 0) await ctx.server.clearHistory(id, conversation.maxSeq)
-  await ctx.conversationLock.run(id, async () => {
-    const current = await requireConversation(ctx, id)
+  await ctx.server.clearHistory([conversation.conversationID])
+  await clearLocalHistory(ctx, conversation.conversationID)
+}
+
+/** Empties the conversation's history here (cleared on the server, or by another device). */
+export async function clearLocalHistory(ctx: CoreContext, id: string): Promise<void> {
+  const cleared = await ctx.conversationLock.run(id, async () => {
+    const current = await loadConversation(ctx, id)
+    if (!current) return false
     await ensureMessageTable(ctx, id)
     await ctx.db.run('deleteConversationAllMessages', id)
     await ctx.db.run('clearConversation', id)
     await writeConversation(ctx, id, { groupAtType: GroupAtType.AtNormal, hasReadSeq: current.maxSeq, minSeq: current.maxSeq + 1 })
+    return true
   })
+  if (!cleared) return
   await announceConversations(ctx, [id])
   await ctx.unreadTotalMayHaveChanged()
 }
@@ -300,8 +307,9 @@ export async function setConversation(ctx: CoreContext, conversationID: unknown,
     if (!check) throw argsError(`${key} is no setting of a conversation`)
     if (!check(value)) throw argsError(`${key} has a value of the wrong kind`)
     ;(local as JsonRecord)[key] = value
-    // The @-mark is this device's own; everything else is the user's, kept by the server.
-    if (key !== 'groupAtType') (settings as JsonRecord)[key] = value
+    // Pin, receive option, private chat, burn time and ex are the user's, kept by the server;
+    // the @-mark and the destruct switches are this device's own.
+    if ((SERVER_SETTINGS as readonly string[]).includes(key)) (settings as JsonRecord)[key] = value
   }
   if (Object.keys(local).length === 0) throw argsError('nothing to change')
   if (Object.keys(settings).length > 0) await ctx.server.setConversation(id, settings)
@@ -311,11 +319,11 @@ export async function setConversation(ctx: CoreContext, conversationID: unknown,
 }
 
 /** Settings the server reports (from another device of the user): applied here, announced. */
-export async function applyServerSettings(ctx: CoreContext, conversationID: string, settings: ConversationSettings): Promise<void> {
+export async function applyServerSettings(ctx: CoreContext, conversationID: string, settings: ConversationSettings | JsonRecord): Promise<void> {
   const changes: JsonRecord = {}
   for (const [key, value] of Object.entries(settings)) {
     const check = SETTING_CHECKS[key]
-    if (check && key !== 'groupAtType' && check(value)) changes[key] = value
+    if (check && (SERVER_SETTINGS as readonly string[]).includes(key) && check(value)) changes[key] = value
   }
   const applied = await ctx.conversationLock.run(conversationID, async () => {
     const current = await loadConversation(ctx, conversationID)

@@ -10,13 +10,11 @@ import { EventSink } from './events'
 import { KeyedMutex, SerialQueue } from './mutex'
 import type { CorePlatform, CoreLog } from './platform'
 import { LoginStatus, normalizeSelf, type Message } from './records'
-import type { GatewayHandlers, SeqRange, ServerLink } from './net/link'
+import type { GatewayHandlers, ServerLink } from './net/link'
 import { createServerLink } from './net/serverLink'
-import { applyServerSettings } from './conversations'
-import { ingestMessages } from './messages/ingest'
-import { applyReadMark } from './messages/revoke'
+import { gapsBefore, ingestNow } from './messages/ingest'
 import { pullRanges, syncWithServer, type SyncStep } from './sync'
-import { applySelfInfo, isNetworkFailure, loadLocalSelf, storeSelf } from './users'
+import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
 
 export interface CoreOptions {
@@ -38,6 +36,7 @@ export class ImCore implements CoreContext {
   readonly conversationLock = new KeyedMutex()
   readonly inbox = new SerialQueue()
   readonly server: ServerLink
+  readonly activeSends = new Map<string, Promise<unknown>>()
   private readonly syncSteps: SyncStep[]
   private config: CoreConfig | undefined
   private status: number = LoginStatus.Logout
@@ -45,9 +44,10 @@ export class ImCore implements CoreContext {
   private generation = 0
   private lastUnreadTotal: number | undefined
   private reinstallPending = false
+  /** Messages an earlier page left Sending are looked at by the first sync only. */
+  private leftoversPending = false
   private syncing: Promise<void> | undefined
   private syncAgain = false
-  private readonly pendingGaps: SeqRange[] = []
   private readonly inFlight = new Set<Promise<unknown>>()
 
   constructor(host: FunctionHost, platform: CorePlatform, options: CoreOptions = {}) {
@@ -120,6 +120,7 @@ export class ImCore implements CoreContext {
       await this.db.run('initDB', userID, config.dataDir)
       const stored = await loadLocalSelf(this, userID)
       this.reinstallPending = !stored
+      this.leftoversPending = true
       this.server.configure({ userID, token, platformID: config.platformID, apiAddr: config.apiAddr, wsAddr: config.wsAddr })
       let self = stored
       try {
@@ -133,8 +134,8 @@ export class ImCore implements CoreContext {
       }
       if (!self) throw new CoreError(CoreErrorCode.NetworkError, 'the server cannot be reached')
       if (generation !== this.generation) throw new CoreError(CoreErrorCode.LoginRepeat, 'signed out meanwhile')
-      const kept = await storeSelf(this, self)
-      this.current = { userID, token, platformID: config.platformID, self: kept, generation }
+      await storeSelf(this, self)
+      this.current = { userID, token, platformID: config.platformID, self, generation }
       this.lastUnreadTotal = undefined
       this.status = LoginStatus.Logged
       this.server.start(this.gatewayHandlers(generation))
@@ -162,10 +163,9 @@ export class ImCore implements CoreContext {
     this.generation += 1
     this.status = LoginStatus.Logout
     this.server.stop()
-    await Promise.allSettled([...this.inFlight])
+    await Promise.allSettled([...this.inFlight, ...this.activeSends.values()])
     await this.inbox.run(async () => undefined)
     this.current = undefined
-    this.pendingGaps.length = 0
     await this.db.run('close').catch((error: unknown) => this.log.warn('[imcore] closing the database failed', error))
   }
 
@@ -177,10 +177,7 @@ export class ImCore implements CoreContext {
     return {
       onMessages: (messages) => live(() => this.receive(messages)),
       onOnlineOnly: (messages) => live(async () => this.receiveOnlineOnly(messages)),
-      onReadMark: (mark) => live(() => applyReadMark(this, mark)),
-      onConversationSettings: (id, settings) => live(() => applyServerSettings(this, id, settings)),
-      onSelfInfo: (self) => live(() => applySelfInfo(this, self)),
-      onOther: (type) => this.log.debug('[imcore] notice not handled:', type),
+      onOther: (type) => this.log.debug('[imcore] frame not handled:', type),
       onConnecting: () => this.events.emit('OnConnecting'),
       onConnected: () => {
         this.events.emit('OnConnectSuccess')
@@ -196,6 +193,12 @@ export class ImCore implements CoreContext {
         if (generation !== this.generation) return
         this.events.emit('OnUserTokenExpired')
         this.events.emit('OnConnectFailed', undefined, { errCode: CoreErrorCode.TokenExpired, errMsg: 'the sign-in has expired' })
+        void this.endSession()
+      },
+      onTokenInvalid: () => {
+        if (generation !== this.generation) return
+        this.events.emit('OnUserTokenInvalid')
+        this.events.emit('OnConnectFailed', undefined, { errCode: CoreErrorCode.TokenInvalid, errMsg: 'the token is not valid' })
         void this.endSession()
       },
     }
@@ -217,9 +220,9 @@ export class ImCore implements CoreContext {
       do {
         this.syncAgain = false
         const reinstall = this.reinstallPending
-        await syncWithServer(this, { reinstall, extraSteps: this.syncSteps })
+        await syncWithServer(this, { reinstall, extraSteps: this.syncSteps, leftovers: this.leftoversPending })
         this.reinstallPending = false
-        await this.fillGaps()
+        this.leftoversPending = false
       } while (this.syncAgain && this.server.isConnected())
     }
     this.syncing = run().finally(() => {
@@ -228,19 +231,23 @@ export class ImCore implements CoreContext {
     return this.syncing
   }
 
-  private async receive(messages: Message[]): Promise<void> {
-    const { gaps } = await ingestMessages(this, messages, { announce: true, live: true })
-    if (gaps.length === 0) return
-    this.pendingGaps.push(...gaps)
-    // A sync under way pulls up to the server's newest; what it misses is pulled after it.
-    if (!this.syncing) await this.fillGaps()
-  }
-
-  private async fillGaps(): Promise<void> {
-    while (this.pendingGaps.length > 0) {
-      const gaps = this.pendingGaps.splice(0)
-      await pullRanges(this, gaps, { announce: true })
-    }
+  /**
+   * A push: the gaps before it are pulled first, so messages are stored (and raised) in order.
+   * When the gap cannot be pulled now, the push is stored all the same and the gap stays below
+   * the sync point for the next sync.
+   */
+  private receive(messages: Message[]): Promise<void> {
+    return this.inbox.run(async () => {
+      const gaps = await gapsBefore(this, messages)
+      if (gaps.length > 0) {
+        try {
+          await pullRanges(this, gaps, { announce: true, onInbox: true })
+        } catch (error) {
+          this.log.info('[imcore] a gap is left for the next sync', error)
+        }
+      }
+      await ingestNow(this, messages, { announce: true, live: true })
+    })
   }
 
   private receiveOnlineOnly(messages: Message[]): void {

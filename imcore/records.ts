@@ -293,9 +293,13 @@ export function singleConversationID(userA: string, userB: string): string {
 
 export const groupConversationID = (groupID: string) => `sg_${groupID}`
 
+/** The user's notification stream: commands for the core, never a conversation of its own. */
+export const streamConversationID = (userID: string) => `n_${userID}`
+
 /** The conversation a message belongs to, for the signed-in user `self`. */
 export function conversationIDOf(message: Pick<Message, 'sessionType' | 'sendID' | 'recvID' | 'groupID'>, self: string): string {
   if (message.sessionType === SessionType.Group) return groupConversationID(message.groupID)
+  if (message.sessionType === SessionType.Notification) return streamConversationID(self)
   const peer = message.sendID === self ? message.recvID : message.sendID
   return singleConversationID(self, peer)
 }

@@ -6,16 +6,17 @@
  */
 import { announceConversations, applyServerSettings, sendReadMark } from './conversations'
 import type { CoreContext } from './context'
-import { ingestMessages } from './messages/ingest'
-import { applyReadMark } from './messages/revoke'
+import { ingestMessages, ingestNow, syncPointOf } from './messages/ingest'
+import { applyReadMark } from './messages/readMarks'
 import { failLeftoverSends } from './messages/send'
 import { SessionType, newConversation, normalizeConversation, type Conversation, type JsonRecord } from './records'
-import type { SeqRange, ServerConversation } from './net/link'
+import type { SeqRange, ServerConversation, StreamState } from './net/link'
 import { applySelfInfo } from './users'
 
-/** Sequence numbers per pulled range, and per pull request. */
+/** Sequence numbers per pulled range (the server answers up to 500 messages a range). */
 export const PULL_RANGE_MAX = 500
-export const PULL_REQUEST_MAX = 5000
+/** Ranges per round of pulling: one gateway request each, stored as one batch. */
+export const PULL_ROUND_RANGES = 20
 /** Users and groups per lookup when new conversations are named. */
 const LOOKUP_CHUNK = 200
 
@@ -24,6 +25,8 @@ export type SyncStep = (ctx: CoreContext, options: { reinstall: boolean }) => Pr
 
 export interface SyncOptions {
   reinstall: boolean
+  /** Mark what an earlier page left Sending as Failed (the first sync after a sign-in). */
+  leftovers?: boolean
   extraSteps?: readonly SyncStep[]
 }
 
@@ -40,14 +43,18 @@ export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Pr
     progress(0)
     await applySelfInfo(ctx, await ctx.server.getSelfInfo())
     progress(5)
-    const serverConversations = await ctx.server.getConversations()
-    const ranges = await mergeConversations(ctx, serverConversations, options)
+    const { conversations, stream } = await ctx.server.getConversations()
+    const ranges = await mergeConversations(ctx, conversations)
+    const streamRange = stream ? await streamRangeOf(ctx, stream, options.reinstall) : undefined
+    if (streamRange) ranges.unshift(streamRange)
     progress(10)
     for (const step of options.extraSteps ?? []) await step(ctx, options)
     progress(15)
-    await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (done) => progress(15 + done * 80) })
-    const failed = await failLeftoverSends(ctx)
-    if (!options.reinstall) await announceConversations(ctx, failed)
+    await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (fraction) => progress(15 + fraction * 80) })
+    if (options.leftovers) {
+      const failed = await failLeftoverSends(ctx)
+      if (!options.reinstall) await announceConversations(ctx, failed)
+    }
     await ctx.unreadTotalMayHaveChanged()
     progress(100)
     ctx.events.emit('OnSyncServerFinish')
@@ -61,7 +68,7 @@ export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Pr
  * Brings the local conversation rows in line with the server's: new ones made (named in a few
  * lookups), settings and read marks carried over both ways. Answers the ranges to pull.
  */
-async function mergeConversations(ctx: CoreContext, remote: ServerConversation[], options: SyncOptions): Promise<SeqRange[]> {
+async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]): Promise<SeqRange[]> {
   const local = new Map(
     (await ctx.db.list<JsonRecord>('getAllConversations')).map((row) => {
       const conversation = normalizeConversation(row)
@@ -133,46 +140,64 @@ async function namedRows(ctx: CoreContext, missing: ServerConversation[]): Promi
   })
 }
 
-/** Splits ranges into pieces the server answers in full, and pieces into requests. */
-export function planPulls(ranges: SeqRange[]): SeqRange[][] {
+/**
+ * The part of the notification stream to pull. A new database starts at the stream's end: the
+ * state its old commands built is what the sync has just fetched.
+ */
+async function streamRangeOf(ctx: CoreContext, stream: StreamState, reinstall: boolean): Promise<SeqRange | undefined> {
+  const point = await syncPointOf(ctx, stream.conversationID)
+  if (reinstall && point === 0) {
+    if (stream.maxSeq > 0) await ctx.db.run('setNotificationSeq', stream.conversationID, stream.maxSeq)
+    return undefined
+  }
+  const begin = Math.max(point + 1, stream.minSeq, 1)
+  return begin <= stream.maxSeq ? { conversationID: stream.conversationID, begin, end: stream.maxSeq } : undefined
+}
+
+/** Splits ranges into pieces of at most PULL_RANGE_MAX sequence numbers. */
+export function splitRanges(ranges: SeqRange[]): SeqRange[] {
   const pieces: SeqRange[] = []
   for (const range of ranges) {
     for (let begin = range.begin; begin <= range.end; begin += PULL_RANGE_MAX) {
       pieces.push({ conversationID: range.conversationID, begin, end: Math.min(range.end, begin + PULL_RANGE_MAX - 1) })
     }
   }
-  const requests: SeqRange[][] = []
-  let current: SeqRange[] = []
-  let size = 0
-  for (const piece of pieces) {
-    const length = piece.end - piece.begin + 1
-    if (current.length > 0 && size + length > PULL_REQUEST_MAX) {
-      requests.push(current)
-      current = []
-      size = 0
-    }
-    current.push(piece)
-    size += length
-  }
-  if (current.length > 0) requests.push(current)
-  return requests
+  return pieces
 }
 
-/** Pulls the ranges and stores what comes; gaps found on the way are pulled as well. */
-export async function pullRanges(
-  ctx: CoreContext,
-  ranges: SeqRange[],
-  options: { announce: boolean; onProgress?: (fraction: number) => void },
-): Promise<void> {
-  const requests = planPulls(ranges)
-  const total = requests.reduce((n, r) => n + r.reduce((m, piece) => m + piece.end - piece.begin + 1, 0), 0)
+export interface PullOptions {
+  announce: boolean
+  onProgress?: (fraction: number) => void
+  /** Already on the inbox queue (a push that found a gap): store without queueing again. */
+  onInbox?: boolean
+}
+
+/**
+ * Pulls the ranges and stores what comes, round by round; a range the server answers only in
+ * part is asked again from where its answer ended.
+ */
+export async function pullRanges(ctx: CoreContext, ranges: SeqRange[], options: PullOptions): Promise<void> {
+  let queue = splitRanges(ranges)
+  const total = queue.reduce((n, r) => n + r.end - r.begin + 1, 0)
   let done = 0
-  for (const request of requests) {
-    const size = request.reduce((m, piece) => m + piece.end - piece.begin + 1, 0)
-    const messages = await ctx.server.pullMessages(request, size)
-    await ingestMessages(ctx, messages, { announce: options.announce, covered: request })
-    done += size
-    options.onProgress?.(total === 0 ? 1 : done / total)
+  while (queue.length > 0) {
+    const round = queue.slice(0, PULL_ROUND_RANGES)
+    queue = queue.slice(PULL_ROUND_RANGES)
+    const { messages, covered } = await ctx.server.pullMessages(round)
+    const store = options.onInbox ? ingestNow : ingestMessages
+    await store(ctx, messages, { announce: options.announce, covered })
+    for (const range of round) {
+      const answer = covered.find((c) => c.conversationID === range.conversationID && c.begin === range.begin)
+      const reached = answer ? answer.end : range.begin - 1
+      done += Math.max(0, reached - range.begin + 1)
+      // Asked again from where the answer stopped; an answer that did not move gives up here.
+      if (answer && reached < range.end && reached >= range.begin) {
+        queue.push({ conversationID: range.conversationID, begin: reached + 1, end: range.end })
+      } else if (reached < range.end) {
+        done += range.end - Math.max(reached, range.begin - 1)
+      }
+    }
+    options.onProgress?.(total === 0 ? 1 : Math.min(1, done / total))
   }
   options.onProgress?.(1)
 }

@@ -55,8 +55,8 @@ export async function setSelfInfo(ctx: CoreContext, changes: unknown): Promise<v
     fields[key] = value
   }
   if (Object.keys(fields).length === 0) throw argsError('nothing to change')
-  const updated = await ctx.server.setSelfInfo(fields)
-  await applySelfInfo(ctx, { ...session.self, ...updated, userID: session.userID })
+  await ctx.server.setSelfInfo(fields)
+  await applySelfInfo(ctx, normalizeSelf({ ...session.self, ...fields, userID: session.userID }))
 }
 
 /** A self record from the server (an answer or a push): stored, kept, announced when it changed. */
@@ -64,8 +64,11 @@ export async function applySelfInfo(ctx: CoreContext, incoming: SelfUserInfo): P
   const session = ctx.session()
   if (incoming.userID !== session.userID) return
   const merged = normalizeSelf({ ...session.self, ...incoming })
-  const changed = JSON.stringify(selfRow(merged)) !== JSON.stringify(selfRow(session.self))
-  session.self = await storeSelf(ctx, merged)
+  const changed = JSON.stringify(merged) !== JSON.stringify(session.self)
+  await storeSelf(ctx, merged)
+  // The server's record has fields the table has no column for (allowAddFriend and others):
+  // the session keeps the whole record.
+  session.self = merged
   if (changed) ctx.events.emit('OnSelfInfoUpdated', session.self)
 }
 

@@ -5,7 +5,7 @@
  */
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { IMCORE_DIR, writeCoreFiles } from './buildCore'
+import { IMCORE_DIR, writeCoreFiles } from './buildCore.ts'
 
 export function zentrelCore(options: { publicDir?: string } = {}): Plugin {
   let publicDir = options.publicDir ?? ''

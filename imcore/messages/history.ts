@@ -194,23 +194,44 @@ export async function searchLocalMessages(ctx: CoreContext, params: unknown): Pr
 
 /** Removes one message here; the conversation's latest message and unread count follow. */
 export async function deleteLocalMessage(ctx: CoreContext, conversationID: unknown, clientMsgID: unknown): Promise<void> {
-  const session = ctx.session()
+  ctx.session()
   const message = await requireMessage(ctx, conversationID, clientMsgID)
-  const id = conversationID as string
-  await ctx.conversationLock.run(id, async () => {
-    await ctx.db.run('deleteConversationMsgs', id, JSON.stringify([message.clientMsgID]))
-    await ctx.db.run('deleteSendingMessage', id, message.clientMsgID)
+  await removeMessages(ctx, conversationID as string, () => Promise.resolve([message]))
+}
+
+/** Removes the messages with these sequence numbers here (deleted on another device). */
+export async function deleteLocalMessages(ctx: CoreContext, conversationID: string, seqs: number[]): Promise<void> {
+  await removeMessages(ctx, conversationID, async () => {
+    if (!(await loadConversation(ctx, conversationID))) return []
+    await ensureMessageTable(ctx, conversationID)
+    const rows = await ctx.db.list<ChatLogRecord>('getMessagesBySeqs', conversationID, JSON.stringify(seqs))
+    return rows.map(chatLogToMessage)
+  })
+}
+
+async function removeMessages(ctx: CoreContext, id: string, find: () => Promise<Message[]>): Promise<void> {
+  const self = ctx.session().userID
+  const removed = await ctx.conversationLock.run(id, async () => {
+    const messages = await find()
+    if (messages.length === 0) return false
+    const ids = messages.map((m) => m.clientMsgID)
+    await ctx.db.run('deleteConversationMsgs', id, JSON.stringify(ids))
+    for (const clientMsgID of ids) await ctx.db.run('deleteSendingMessage', id, clientMsgID)
     const conversation = await loadConversation(ctx, id)
-    if (!conversation) return
+    if (!conversation) return true
     const changes: Partial<Conversation> = {}
-    if (countsAsUnread(message, session.userID) && conversation.unreadCount > 0) changes.unreadCount = conversation.unreadCount - 1
-    if (parseLatest(conversation.latestMsg)?.clientMsgID === message.clientMsgID) {
+    const unread = messages.filter((m) => countsAsUnread(m, self)).length
+    if (unread > 0 && conversation.unreadCount > 0) changes.unreadCount = Math.max(0, conversation.unreadCount - unread)
+    const latestID = parseLatest(conversation.latestMsg)?.clientMsgID
+    if (typeof latestID === 'string' && ids.includes(latestID)) {
       const newest = await newestMessage(ctx, id)
       // The conversation keeps its place in the list; only its preview changes.
       changes.latestMsg = newest ? JSON.stringify(newest) : ''
     }
     await writeConversation(ctx, id, changes)
+    return true
   })
+  if (!removed) return
   await announceConversations(ctx, [id])
   await ctx.unreadTotalMayHaveChanged()
 }
@@ -227,9 +248,7 @@ export async function deleteMessage(ctx: CoreContext, conversationID: unknown, c
 export async function deleteAllMessages(ctx: CoreContext, fromServer: boolean): Promise<void> {
   ctx.session()
   const conversations = (await ctx.db.list<JsonRecord>('getAllConversations')).map(normalizeConversation)
-  if (fromServer) {
-    for (const c of conversations) if (c.maxSeq > 0) await ctx.server.clearHistory(c.conversationID, c.maxSeq)
-  }
+  if (fromServer) await ctx.server.clearHistory(conversations.map((c) => c.conversationID))
   for (const c of conversations) {
     await ctx.conversationLock.run(c.conversationID, async () => {
       await ensureMessageTable(ctx, c.conversationID)

@@ -7,9 +7,10 @@
  * device is already stored (with sequence 0 until the server's answer), and the server's copy only
  * completes that row.
  *
- * `maxSeq` of a conversation row is the sync point: every message up to it has been received.
- * It moves on only when the next message follows it directly or a pulled range ends beyond it,
- * so a message pushed after a gap leaves the gap to be pulled (now, or by the next sync).
+ * The sync point of a conversation (`maxSeq` of its row; for the user's notification stream, its
+ * row in local_notification_seqs) says that every message up to it has been received. It moves on
+ * only when the next message follows it directly or a pulled range covers it, so a gap is never
+ * skipped: a push after a gap has the gap pulled first.
  */
 import { announceConversations, ensureConversation, ensureMessageTable, groupTarget, singleTarget, writeConversation } from '../conversations'
 import type { CoreContext } from '../context'
@@ -27,25 +28,19 @@ import {
   type Message,
 } from '../records'
 import type { SeqRange } from '../net/link'
+import { applyStreamCommands } from '../stream'
 import { atMarkOf, combineAtMarks, countsAsUnread, insertMessages, latestChanges, parseLatest, rewriteMessage } from './store'
 
 export interface IngestOptions {
-  /** Raise the new-message events (a sync into an empty database raises none). */
+  /** Raise the events (a sync into an empty database raises none). */
   announce: boolean
-  /** Pulled ranges the batch answers in full: the sync point moves to their ends. */
+  /** Pulled ranges the batch answers in full: the sync points move to their ends. */
   covered?: SeqRange[]
   /** A live push: a lone new message is raised as OnRecvNewMessage. */
   live?: boolean
 }
 
-export interface IngestResult {
-  /** Messages that were new here, in arrival order. */
-  added: Message[]
-  /** Ranges still missing before messages of this batch. */
-  gaps: SeqRange[]
-}
-
-/** The record a revoke notice carries in notificationElem.detail. */
+/** The record a revoke notice carries in notificationElem.detail (imcore/PROTOCOL.md, 4.7). */
 export interface RevokeDetail extends JsonRecord {
   clientMsgID: string
   revokerID: string
@@ -69,20 +64,40 @@ export function revokeDetailOf(message: Message): RevokeDetail | undefined {
   }
 }
 
-/** Stores and announces a batch; runs on the inbox queue. */
-export function ingestMessages(ctx: CoreContext, messages: Message[], options: IngestOptions): Promise<IngestResult> {
+/** Stores and announces a batch of pulled messages; queued on the inbox. */
+export function ingestMessages(ctx: CoreContext, messages: Message[], options: IngestOptions): Promise<Message[]> {
   return ctx.inbox.run(() => ingestNow(ctx, messages, options))
 }
 
-interface ConversationOutcome {
-  added: Message[]
-  revoked: RevokeDetail[]
-  changed: boolean
-  appeared: boolean
-  gaps: SeqRange[]
+/** The sync point of a conversation or of the notification stream. */
+export async function syncPointOf(ctx: CoreContext, conversationID: string): Promise<number> {
+  if (conversationID.startsWith('n_')) {
+    const rows = await ctx.db.list<{ conversationID: string; seq: number }>('getNotificationAllSeqs')
+    return Number(rows.find((r) => r.conversationID === conversationID)?.seq ?? 0)
+  }
+  const row = await ctx.db.maybeRecord<JsonRecord>('getConversation', conversationID)
+  return row ? normalizeConversation(row).maxSeq : 0
 }
 
-async function ingestNow(ctx: CoreContext, messages: Message[], options: IngestOptions): Promise<IngestResult> {
+/** The ranges missing before the messages of a push. */
+export async function gapsBefore(ctx: CoreContext, messages: Message[]): Promise<SeqRange[]> {
+  const self = ctx.session().userID
+  const lowest = new Map<string, number>()
+  for (const m of messages) {
+    if (m.seq <= 0) continue
+    const id = conversationIDOf(m, self)
+    lowest.set(id, Math.min(lowest.get(id) ?? Infinity, m.seq))
+  }
+  const gaps: SeqRange[] = []
+  for (const [conversationID, seq] of lowest) {
+    const point = await syncPointOf(ctx, conversationID)
+    if (seq > point + 1) gaps.push({ conversationID, begin: point + 1, end: seq - 1 })
+  }
+  return gaps
+}
+
+/** Stores and announces a batch; runs on the inbox queue (the caller's task). */
+export async function ingestNow(ctx: CoreContext, messages: Message[], options: IngestOptions): Promise<Message[]> {
   const session = ctx.session()
   const self = session.userID
   const byConversation = new Map<string, Message[]>()
@@ -98,23 +113,27 @@ async function ingestNow(ctx: CoreContext, messages: Message[], options: IngestO
 
   const added: Message[] = []
   const revoked: RevokeDetail[] = []
-  const gaps: SeqRange[] = []
   const changedIDs: string[] = []
   const appearedIDs: string[] = []
   for (const [conversationID, batch] of byConversation) {
     const covered = (options.covered ?? []).filter((r) => r.conversationID === conversationID)
+    if (conversationID.startsWith('n_')) {
+      await applyStream(ctx, conversationID, batch, covered, options.announce)
+      continue
+    }
     const outcome = await ctx.conversationLock.run(conversationID, () =>
       ingestConversation(ctx, conversationID, batch, covered, self))
     if (!outcome) continue
     added.push(...outcome.added)
     revoked.push(...outcome.revoked)
-    gaps.push(...outcome.gaps)
     if (outcome.appeared) appearedIDs.push(conversationID)
     else if (outcome.changed) changedIDs.push(conversationID)
   }
 
-  if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
-  if (changedIDs.length > 0 || appearedIDs.length > 0) await ctx.unreadTotalMayHaveChanged()
+  if (changedIDs.length > 0 || appearedIDs.length > 0) {
+    if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
+    await ctx.unreadTotalMayHaveChanged()
+  }
   if (options.announce) {
     for (const detail of revoked) {
       ctx.events.emit('OnNewRecvMessageRevoked', {
@@ -131,7 +150,22 @@ async function ingestNow(ctx: CoreContext, messages: Message[], options: IngestO
     if (added.length === 1 && options.live) ctx.events.emit('OnRecvNewMessage', added[0])
     else if (added.length > 0) ctx.events.emit('OnRecvNewMessages', added)
   }
-  return { added, gaps }
+  return added
+}
+
+async function applyStream(ctx: CoreContext, conversationID: string, batch: Message[], covered: SeqRange[], announce: boolean): Promise<void> {
+  const point = await syncPointOf(ctx, conversationID)
+  const fresh = batch.filter((m) => m.seq > point).sort((a, b) => a.seq - b.seq)
+  await applyStreamCommands(ctx, fresh, { announce })
+  const next = advanceSyncPoint(point, fresh.map((m) => m.seq), covered)
+  if (next !== point) await ctx.db.run('setNotificationSeq', conversationID, next)
+}
+
+interface ConversationOutcome {
+  added: Message[]
+  revoked: RevokeDetail[]
+  changed: boolean
+  appeared: boolean
 }
 
 async function ingestConversation(
@@ -163,54 +197,61 @@ async function ingestConversation(
     seqs.length > 0 ? await ctx.db.list<number>('getAlreadyExistSeqList', conversationID, JSON.stringify(seqs)) : [],
   )
   const ids = sorted.map((m) => m.clientMsgID)
-  const existingRows = await ctx.db.list<ChatLogRecord>('getMultipleMessage', conversationID, JSON.stringify(ids))
+  const existingRows = ids.length > 0
+    ? await ctx.db.list<ChatLogRecord>('getMultipleMessage', conversationID, JSON.stringify(ids))
+    : []
   const existing = new Map(existingRows.map((row) => [row.clientMsgID, chatLogToMessage(row)]))
 
   const fresh: Message[] = []
-  const completed: Message[] = []
+  let completed = 0
   const revoked: RevokeDetail[] = []
   const seen = new Set<string>()
   let unread = 0
   let atMark: number = conversation.groupAtType
   let latest: Partial<Conversation> = {}
-  let latestOf: Conversation = conversation
+  let shown: Conversation = conversation
   const considerLatest = (message: Message) => {
-    const changes = latestChanges(latestOf, message)
+    const changes = latestChanges(shown, message)
     if (changes.latestMsg !== undefined) {
-      latest = changes
-      latestOf = { ...latestOf, ...changes } as Conversation
+      latest = { ...latest, ...changes }
+      shown = { ...shown, ...changes } as Conversation
     }
+  }
+  const replaceLatest = (message: Message) => {
+    if (parseLatest(shown.latestMsg)?.clientMsgID !== message.clientMsgID) return
+    latest = { ...latest, latestMsg: JSON.stringify(message) }
+    shown = { ...shown, latestMsg: latest.latestMsg } as Conversation
+  }
+  const revokeInPlace = async (before: Message, detail: RevokeDetail, notice: Message) => {
+    const index = fresh.findIndex((m) => m.clientMsgID === before.clientMsgID)
+    const after = revokedForm(before, detail, notice)
+    if (index >= 0) fresh[index] = after
+    else await rewriteMessage(ctx, conversationID, after)
+    if (countsAsUnread(before, self) && conversation.unreadCount + unread > 0) unread -= 1
+    replaceLatest(after)
   }
 
   for (const incoming of sorted) {
     if (seen.has(incoming.clientMsgID)) continue
     seen.add(incoming.clientMsgID)
-    if (incoming.contentType === ContentType.Revoke) {
-      const detail = revokeDetailOf(incoming)
-      if (detail) {
-        const index = fresh.findIndex((m) => m.clientMsgID === detail.clientMsgID)
-        let result: { before: Message; after: Message } | undefined
-        if (index >= 0) {
-          // Revoked within the same batch: the message is stored in its revoked form.
-          const before = fresh[index]!
-          result = { before, after: revokedForm(before, detail, incoming) }
-          fresh[index] = result.after
-        } else {
-          result = await applyRevoke(ctx, conversationID, detail, incoming)
-        }
-        if (result) {
-          revoked.push(detail)
-          if (parseLatest(latestOf.latestMsg)?.clientMsgID === result.after.clientMsgID) {
-            latest = { ...latest, latestMsg: JSON.stringify(result.after) }
-            latestOf = { ...latestOf, latestMsg: JSON.stringify(result.after) } as Conversation
-          }
-          if (countsAsUnread(result.before, self) && conversation.unreadCount + unread > 0) unread -= 1
-        }
+    const detail = incoming.contentType === ContentType.Revoke ? revokeDetailOf(incoming) : undefined
+    if (detail && detail.seq !== incoming.seq) {
+      // The revoke event (a message of its own seq): the revoked message turns into the notice.
+      const target = fresh.find((m) => m.clientMsgID === detail.clientMsgID)
+        ?? (await loadTarget(ctx, conversationID, detail.clientMsgID))
+      if (target && target.contentType !== ContentType.Revoke) {
+        await revokeInPlace(target, detail, incoming)
+        revoked.push(detail)
       }
       continue
     }
-    if (incoming.seq > 0 && existingSeqs.has(incoming.seq)) continue
     const stored = existing.get(incoming.clientMsgID)
+    if (detail && stored && stored.contentType !== ContentType.Revoke) {
+      // A revoked message pulled in its place, while this device still holds the original.
+      await revokeInPlace(stored, detail, incoming)
+      continue
+    }
+    if (incoming.seq > 0 && existingSeqs.has(incoming.seq)) continue
     if (stored) {
       if (stored.seq !== 0 || stored.sendID !== self) continue
       // The server's copy of a message sent from this device: it completes the stored row.
@@ -223,7 +264,7 @@ async function ingestConversation(
       }
       await rewriteMessage(ctx, conversationID, done)
       await ctx.db.run('deleteSendingMessage', conversationID, done.clientMsgID)
-      completed.push(done)
+      completed += 1
       considerLatest(done)
       continue
     }
@@ -234,42 +275,42 @@ async function ingestConversation(
     }
     fresh.push(message)
     if (countsAsUnread(message, self)) unread += 1
-    atMark = message.isRead ? atMark : combineAtMarks(atMark, atMarkOf(message, self))
+    if (!message.isRead) atMark = combineAtMarks(atMark, atMarkOf(message, self))
     considerLatest(message)
   }
 
   await insertMessages(ctx, conversationID, fresh)
 
   const syncPoint = advanceSyncPoint(conversation.maxSeq, seqs, covered)
-  const gaps: SeqRange[] = []
-  const lowest = seqs.find((seq) => seq > syncPoint)
-  if (lowest !== undefined && lowest > syncPoint + 1) gaps.push({ conversationID, begin: syncPoint + 1, end: lowest })
-
   const changes: Partial<Conversation> = { ...latest }
   if (unread !== 0) changes.unreadCount = Math.max(0, conversation.unreadCount + unread)
   if (atMark !== conversation.groupAtType && atMark !== GroupAtType.AtNormal) changes.groupAtType = atMark
   if (syncPoint !== conversation.maxSeq) changes.maxSeq = syncPoint
   await writeConversation(ctx, conversationID, changes)
 
-  const changed = fresh.length > 0 || completed.length > 0 || revoked.length > 0 || 'unreadCount' in changes
+  const changed = fresh.length > 0 || completed > 0 || revoked.length > 0 || 'unreadCount' in changes || 'latestMsg' in changes
   const visibleNow = (changes.latestMsgSendTime ?? conversation.latestMsgSendTime) > 0
   return {
     added: fresh,
     revoked,
     changed,
     appeared: (created || wasHidden) && visibleNow && changed,
-    gaps,
   }
+}
+
+async function loadTarget(ctx: CoreContext, conversationID: string, clientMsgID: string): Promise<Message | undefined> {
+  const row = await ctx.db.maybeRecord<ChatLogRecord>('getMessage', conversationID, clientMsgID)
+  return row ? chatLogToMessage(row) : undefined
 }
 
 /**
  * The sync point after a batch: it follows messages that come right after it, and the end of
- * every pulled range that starts at or before it.
+ * every covered range that starts at or before the point's next seq.
  */
 export function advanceSyncPoint(current: number, seqs: number[], covered: SeqRange[]): number {
   let point = current
   const ranges = [...covered].sort((a, b) => a.begin - b.begin)
-  const sortedSeqs = [...seqs].sort((a, b) => a - b)
+  const sortedSeqs = [...new Set(seqs)].sort((a, b) => a - b)
   let moved = true
   while (moved) {
     moved = false
@@ -290,8 +331,8 @@ export function advanceSyncPoint(current: number, seqs: number[], covered: SeqRa
 }
 
 /**
- * Turns the revoked message into the notice in place; answers it before and after, or nothing
- * when it is not stored here (or was revoked already).
+ * Turns a stored message into its revoke notice in place; answers it before and after, or
+ * nothing when it is not stored here (or was revoked already).
  */
 export async function applyRevoke(
   ctx: CoreContext,
@@ -299,13 +340,11 @@ export async function applyRevoke(
   detail: RevokeDetail,
   notice: Pick<Message, 'sendTime'>,
 ): Promise<{ before: Message; after: Message } | undefined> {
-  const row = await ctx.db.maybeRecord<ChatLogRecord>('getMessage', conversationID, detail.clientMsgID)
-  if (!row) return undefined
-  const target = chatLogToMessage(row)
-  if (target.contentType === ContentType.Revoke) return undefined
-  const revokedMessage = revokedForm(target, detail, notice)
-  await rewriteMessage(ctx, conversationID, revokedMessage)
-  return { before: target, after: revokedMessage }
+  const target = await loadTarget(ctx, conversationID, detail.clientMsgID)
+  if (!target || target.contentType === ContentType.Revoke) return undefined
+  const after = revokedForm(target, detail, notice)
+  await rewriteMessage(ctx, conversationID, after)
+  return { before: target, after }
 }
 
 /** A message in its revoked form: the notice's detail in place of its content. */
@@ -315,13 +354,13 @@ export function revokedForm(target: Message, detail: RevokeDetail, notice: Pick<
     isAdminRevoke: detail.revokerID !== detail.sourceMessageSendID,
     revokeTime: detail.revokeTime || notice.sendTime,
   }
-  const revokedMessage: Message = {
+  const after: Message = {
     ...target,
     contentType: ContentType.Revoke,
     notificationElem: { detail: JSON.stringify(stored) },
   }
-  for (const key of Object.keys(revokedMessage)) {
-    if (key.endsWith('Elem') && key !== 'notificationElem') delete revokedMessage[key]
+  for (const key of Object.keys(after)) {
+    if (key.endsWith('Elem') && key !== 'notificationElem') delete after[key]
   }
-  return revokedMessage
+  return after
 }

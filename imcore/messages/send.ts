@@ -5,10 +5,20 @@
  * keeps one message per sender and clientMsgID, so a retry of a message that did arrive is not
  * delivered twice.
  */
-import { announceConversations, ensureConversation, ensureMessageTable, groupTarget, loadConversation, singleTarget, writeConversation } from '../conversations'
+import {
+  announceConversations,
+  ensureConversation,
+  ensureMessageTable,
+  groupTarget,
+  loadConversation,
+  singleTarget,
+  writeConversation,
+  type ConversationTarget,
+} from '../conversations'
 import type { CoreContext } from '../context'
 import { CoreError, CoreErrorCode, argsError } from '../errors'
 import { ContentType, SendStatus, SessionType, isNotification, type Conversation, type JsonRecord, type Message } from '../records'
+import type { SendRequest } from '../net/link'
 import { advanceSyncPoint } from './ingest'
 import { checkMessageRecord, insertMessage, latestChanges, loadMessage, parseLatest, rewriteMessage, updateMessageColumns } from './store'
 import { uploadMedia } from './upload'
@@ -57,7 +67,7 @@ export async function sendMessage(
     isRead: false,
     sendTime: ctx.platform.now(),
   }
-  const request = (m: Message) => ({ message: m, recvID: receiver, groupID: group, offlinePush: push, isOnlineOnly: onlineOnly })
+  const request = (m: Message): SendRequest => ({ message: m, recvID: receiver, groupID: group, offlinePush: push, isOnlineOnly: onlineOnly })
 
   // Messages for those online only (typing, call signals) are not kept: they mean nothing later.
   if (onlineOnly || message.contentType === ContentType.Typing) {
@@ -66,6 +76,25 @@ export async function sendMessage(
     return { ...message, ...ack, status: SendStatus.Succeed }
   }
 
+  const sending = storeAndSend(ctx, message, target, request, options, timeoutMs)
+  ctx.activeSends.set(message.clientMsgID, sending)
+  try {
+    return await sending
+  } finally {
+    if (ctx.activeSends.get(message.clientMsgID) === sending) ctx.activeSends.delete(message.clientMsgID)
+  }
+}
+
+async function storeAndSend(
+  ctx: CoreContext,
+  first: Message,
+  target: ConversationTarget,
+  request: (m: Message) => SendRequest,
+  options: SendOptions,
+  timeoutMs: number,
+): Promise<Message> {
+  const session = ctx.session()
+  let message = first
   const id = target.conversationID
   const before = await ctx.conversationLock.run(id, async () => {
     const { conversation, created } = await ensureConversation(ctx, target)
@@ -160,6 +189,7 @@ export async function failLeftoverSends(ctx: CoreContext): Promise<string[]> {
   const rows = await ctx.db.list<{ conversationID: string; clientMsgID: string }>('getAllSendingMessages')
   const changed = new Set<string>()
   for (const row of rows) {
+    if (ctx.activeSends.has(row.clientMsgID)) continue
     await ctx.conversationLock.run(row.conversationID, async () => {
       const stored = await loadMessage(ctx, row.conversationID, row.clientMsgID)
       if (stored && stored.status === SendStatus.Sending) {

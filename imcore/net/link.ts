@@ -1,35 +1,43 @@
 /**
- * What the core asks of the IM server, in the core's own terms. The implementation (api.ts and
- * gateway.ts) speaks the protocol of imcore/PROTOCOL.md; everything else in the core sees only
- * this interface. Every call fails with a `CoreError`: the server's own errCode, or NetworkError
- * and NetworkTimeout when the server cannot be reached.
+ * What the core asks of the IM server, in the core's own terms. `serverLink.ts` speaks the
+ * protocol of imcore/PROTOCOL.md; everything else in the core sees only this interface. Every
+ * call fails with a `CoreError`: the server's own errCode, or NetworkError / NetworkTimeout when
+ * the server cannot be reached.
  */
 import type { JsonRecord, Message, PublicUserInfo, SelfUserInfo } from '../records'
 
-/** The user's state of one conversation as the server keeps it. */
+/** The user's view of one conversation as the server keeps it. */
 export interface ServerConversation {
   conversationID: string
   conversationType: number
   userID: string
   groupID: string
-  /** The highest sequence number in the conversation. */
+  /** The highest sequence number the user may read. */
   maxSeq: number
-  /** The lowest sequence number the user may still read (raised by clearing the history). */
+  /** The lowest (raised when the user clears the history). */
   minSeq: number
   /** The user's messages up to this sequence number are read. */
   hasReadSeq: number
-  /** The user's own settings of the conversation. */
+  /** The user's own settings of the conversation, kept by the server. */
   settings: ConversationSettings
 }
 
+/** The settings the server keeps per user and conversation. */
 export interface ConversationSettings {
   isPinned?: boolean
   recvMsgOpt?: number
   isPrivateChat?: boolean
   burnDuration?: number
   ex?: string
-  isMsgDestruct?: boolean
-  msgDestructTime?: number
+}
+
+export const SERVER_SETTINGS: readonly (keyof ConversationSettings)[] = ['isPinned', 'recvMsgOpt', 'isPrivateChat', 'burnDuration', 'ex']
+
+/** The user's notification stream: a conversation of commands, synced like the others. */
+export interface StreamState {
+  conversationID: string
+  minSeq: number
+  maxSeq: number
 }
 
 /** A range of sequence numbers of one conversation, both ends included. */
@@ -37,6 +45,13 @@ export interface SeqRange {
   conversationID: string
   begin: number
   end: number
+}
+
+/** What a pull answers: the messages, and how far each range is covered. */
+export interface PullAnswer {
+  messages: Message[]
+  /** Covered ranges; a range asked for and not covered in full comes back shorter. */
+  covered: SeqRange[]
 }
 
 /** The server's answer to a sent message. */
@@ -65,21 +80,20 @@ export interface ReadMark {
 
 /** What the gateway delivers. */
 export interface GatewayHandlers {
-  /** Stored messages, in sequence order per conversation. */
+  /** Stored messages (and the user's stream commands), in sequence order per conversation. */
   onMessages(messages: Message[]): void
   /** Messages for receivers that are online only (typing, call signals): never stored. */
   onOnlineOnly(messages: Message[]): void
-  onReadMark(mark: ReadMark): void
-  onConversationSettings(conversationID: string, settings: ConversationSettings): void
-  onSelfInfo(self: SelfUserInfo): void
-  /** A notice the core does not know; later parts of the core subscribe to theirs. */
+  /** A frame the core does not use (user status); later parts subscribe to theirs. */
   onOther(type: string, data: unknown): void
   onConnecting(): void
   onConnected(): void
-  /** A failed attempt; the gateway tries again by itself unless the failure ends the session. */
+  /** A failed attempt; the gateway tries again by itself. */
   onConnectFailed(errCode: number, errMsg: string): void
+  /** The session ended elsewhere or its token is no longer accepted: no reconnect. */
   onKickedOffline(): void
   onTokenExpired(): void
+  onTokenInvalid(): void
 }
 
 /** Who signs in, and where the server is. */
@@ -96,33 +110,31 @@ export interface ServerLink {
   configure(session: LinkSession): void
   /** Starts the gateway connection (and keeps it up) with the configured credentials. */
   start(handlers: GatewayHandlers): void
-  /** Ends the connection; nothing reconnects until the next `start`. */
+  /** Ends the connection; requests under way fail; nothing reconnects until the next `start`. */
   stop(): void
-  /** True while the gateway is connected. */
   isConnected(): boolean
-  /** Waits for the gateway to be connected, up to `timeoutMs`; false when it was not in time. */
-  waitConnected(timeoutMs: number): Promise<boolean>
   /** Reconnects now when the connection is down (network back, page in front again). */
   reconnectNow(): void
-  /** Tells the server whether the page is in the background. */
   setBackground(isBackground: boolean): void
 
   getSelfInfo(): Promise<SelfUserInfo>
-  setSelfInfo(changes: JsonRecord): Promise<SelfUserInfo>
+  setSelfInfo(changes: JsonRecord): Promise<void>
   getUsersInfo(userIDs: string[]): Promise<PublicUserInfo[]>
-  /** Group records (groupID, groupName, faceURL and the rest) of the groups the server knows. */
   getGroupsInfo(groupIDs: string[]): Promise<JsonRecord[]>
 
-  getConversations(): Promise<ServerConversation[]>
+  /** The user's conversations (with their settings) and notification stream. */
+  getConversations(): Promise<{ conversations: ServerConversation[]; stream: StreamState | undefined }>
   setConversation(conversationID: string, settings: ConversationSettings): Promise<void>
-  pullMessages(ranges: SeqRange[], maxCount: number): Promise<Message[]>
+  pullMessages(ranges: SeqRange[]): Promise<PullAnswer>
+  /** Sends over the gateway; waits for the connection and sends again after a lost one, up to `timeoutMs`. */
   sendMessage(request: SendRequest, timeoutMs: number): Promise<SendAck>
-  revokeMessage(conversationID: string, clientMsgID: string, seq: number): Promise<void>
-  markRead(conversationID: string, hasReadSeq: number): Promise<void>
-  /** Clears the user's history of a conversation up to `seq` (the messages stay for the peers). */
-  clearHistory(conversationID: string, seq: number): Promise<void>
+  revokeMessage(conversationID: string, clientMsgID: string, seq: number): Promise<{ seq: number; revokeTime: number }>
+  markRead(conversationID: string, hasReadSeq: number): Promise<number>
+  /** Clears the user's history of the conversations (the messages stay for the others). */
+  clearHistory(conversationIDs: string[]): Promise<void>
   /** Deletes messages of the conversation for the user only. */
   deleteMessages(conversationID: string, seqs: number[]): Promise<void>
   upload(name: string, contentType: string, bytes: Blob): Promise<{ url: string }>
+  /** Tells the server the session ends (best effort). */
   logout(): Promise<void>
 }
