@@ -16,6 +16,8 @@ import { gapsBefore, ingestNow } from './messages/ingest'
 import { pullRanges, syncWithServer, type SyncStep } from './sync'
 import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
+import { onStatusFrame } from './relations/status'
+import { syncRelations } from './relations/sync'
 
 export interface CoreOptions {
   /** The link to the IM server; by default the one that speaks imcore/PROTOCOL.md. */
@@ -57,7 +59,7 @@ export class ImCore implements CoreContext {
     this.db = new DbClient(host, this.log)
     this.events = new EventSink(this.log)
     this.server = options.link ?? createServerLink(platform, this.log)
-    this.syncSteps = options.syncSteps ?? []
+    this.syncSteps = options.syncSteps ?? [syncRelations]
   }
 
   session(): Session {
@@ -177,7 +179,10 @@ export class ImCore implements CoreContext {
     return {
       onMessages: (messages) => live(() => this.receive(messages)),
       onOnlineOnly: (messages) => live(async () => this.receiveOnlineOnly(messages)),
-      onOther: (type) => this.log.debug('[imcore] frame not handled:', type),
+      onOther: (type, data) => {
+        if (type === 'userStatus' && generation === this.generation) onStatusFrame(this, data)
+        else this.log.debug('[imcore] frame not handled:', type)
+      },
       onConnecting: () => this.events.emit('OnConnecting'),
       onConnected: () => {
         this.events.emit('OnConnectSuccess')

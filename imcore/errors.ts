@@ -33,6 +33,8 @@ export const CoreErrorCode = {
   ProtocolError: 10200,
   /** A file could not be read from the file map or uploaded. */
   FileError: 10301,
+  /** The operation has nothing to work with on this server (signalling, group read receipts). */
+  Unsupported: 10401,
 } as const
 
 export class CoreError extends Error {

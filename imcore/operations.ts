@@ -36,6 +36,7 @@ import { revokeMessage } from './messages/revoke'
 import { sendMessage } from './messages/send'
 import { uploadFile } from './messages/upload'
 import { LoginStatus } from './records'
+import { relationOperations } from './relations/operations'
 import { getSelfUserInfo, getUsersInfo, setSelfInfo } from './users'
 
 export interface Operation {
@@ -184,5 +185,7 @@ export function operationTable(core: ImCore): Record<string, Operation> {
 
     // Files
     uploadFile: op((params) => uploadFile(core, json(params, 'the upload'))),
+
+    ...relationOperations(core),
   }
 }

@@ -20,7 +20,7 @@ export const PULL_ROUND_RANGES = 20
 /** Users and groups per lookup when new conversations are named. */
 const LOOKUP_CHUNK = 200
 
-/** A step a later part of the core adds (friends, groups), run after the conversations. */
+/** A step a later part of the core adds (friends, groups), run after the messages are pulled. */
 export type SyncStep = (ctx: CoreContext, options: { reinstall: boolean }) => Promise<void>
 
 export interface SyncOptions {
@@ -48,9 +48,10 @@ export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Pr
     const streamRange = stream ? await streamRangeOf(ctx, stream, options.reinstall) : undefined
     if (streamRange) ranges.unshift(streamRange)
     progress(10)
+    await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (fraction) => progress(10 + fraction * 80) })
+    // After the pull: what the pulled notifications built is only completed, never undone.
     for (const step of options.extraSteps ?? []) await step(ctx, options)
-    progress(15)
-    await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (fraction) => progress(15 + fraction * 80) })
+    progress(95)
     if (options.leftovers) {
       const failed = await failLeftoverSends(ctx)
       if (!options.reinstall) await announceConversations(ctx, failed)

@@ -29,6 +29,7 @@ import {
 } from '../records'
 import type { SeqRange } from '../net/link'
 import { applyStreamCommands } from '../stream'
+import { SILENT_GROUP_NOTICES, applyGroupNoticeMessage, isGroupNotice } from '../relations/notices'
 import { atMarkOf, combineAtMarks, countsAsUnread, insertMessages, latestChanges, parseLatest, rewriteMessage } from './store'
 
 export interface IngestOptions {
@@ -124,6 +125,8 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
     const outcome = await ctx.conversationLock.run(conversationID, () =>
       ingestConversation(ctx, conversationID, batch, covered, self))
     if (!outcome) continue
+    // Group notifications go into the group's tables (with their events) before anything is raised.
+    for (const notice of outcome.notices) await applyGroupNoticeMessage(ctx, notice, { announce: options.announce })
     added.push(...outcome.added)
     revoked.push(...outcome.revoked)
     if (outcome.appeared) appearedIDs.push(conversationID)
@@ -163,6 +166,8 @@ async function applyStream(ctx: CoreContext, conversationID: string, batch: Mess
 
 interface ConversationOutcome {
   added: Message[]
+  /** New group notifications, in sequence order. */
+  notices: Message[]
   revoked: RevokeDetail[]
   changed: boolean
   appeared: boolean
@@ -203,6 +208,7 @@ async function ingestConversation(
   const existing = new Map(existingRows.map((row) => [row.clientMsgID, chatLogToMessage(row)]))
 
   const fresh: Message[] = []
+  const notices: Message[] = []
   let completed = 0
   const revoked: RevokeDetail[] = []
   const seen = new Set<string>()
@@ -268,6 +274,9 @@ async function ingestConversation(
       considerLatest(done)
       continue
     }
+    if (isGroupNotice(incoming.contentType)) notices.push(incoming)
+    // Changes of a member's record are applied, not kept: there is nothing in them to read.
+    if (SILENT_GROUP_NOTICES.has(incoming.contentType)) continue
     const message: Message = {
       ...incoming,
       status: SendStatus.Succeed,
@@ -292,6 +301,7 @@ async function ingestConversation(
   const visibleNow = (changes.latestMsgSendTime ?? conversation.latestMsgSendTime) > 0
   return {
     added: fresh,
+    notices,
     revoked,
     changed,
     appeared: (created || wasHidden) && visibleNow && changed,

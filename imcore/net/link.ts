@@ -121,6 +121,8 @@ export interface ServerLink {
   setSelfInfo(changes: JsonRecord): Promise<void>
   getUsersInfo(userIDs: string[]): Promise<PublicUserInfo[]>
   getGroupsInfo(groupIDs: string[]): Promise<JsonRecord[]>
+  /** A REST call of the relation part (friends, groups, user status): the reply's data. */
+  call<T>(path: string, body: JsonRecord): Promise<T>
 
   /** The user's conversations (with their settings) and notification stream. */
   getConversations(): Promise<{ conversations: ServerConversation[]; stream: StreamState | undefined }>

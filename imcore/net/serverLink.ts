@@ -173,6 +173,10 @@ class ProtocolLink implements ServerLink {
     return groups ?? []
   }
 
+  call<T>(path: string, body: JsonRecord): Promise<T> {
+    return this.rest.post<T>(path, body)
+  }
+
   // -------------------------------------------------------------------------------------------
   // Conversations and messages
 

@@ -9,9 +9,8 @@ import type { JsonRecord } from '../records'
 import * as api from './api'
 import { flagArg, idArg, idListArg, intArg, optionalField, recordArg, textArg } from './args'
 import { refreshGroup, refreshMembers } from './groups'
-import { groupsMissingMembers } from './notices'
 import { memberOf, type GroupMember } from './records'
-import { afterChange, dropMembers, storedGroup } from './store'
+import { afterChange, dropMembers, groupsMissingMembers, storedGroup } from './store'
 
 /** MemberFilter values: All 0, Owner 1, Admin 2, Normal 3, AdminAndNormal 4, AdminAndOwner 5. */
 const FILTER_MAX = 5

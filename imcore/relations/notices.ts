@@ -6,6 +6,7 @@
  */
 import type { CoreContext } from '../context'
 import type { JsonRecord, Message } from '../records'
+import { registerStreamCommand } from '../stream'
 import { fetchAllMembers } from './api'
 import { memberOf } from './records'
 import {
@@ -20,6 +21,7 @@ import {
   putGroupApplication,
   putMembers,
   reconcileMembers,
+  groupsMissingMembers,
   relationQueue,
   storedGroup,
   type ApplyOptions,
@@ -69,7 +71,6 @@ export const SILENT_GROUP_NOTICES: ReadonlySet<number> = new Set([
   GroupNotice.GroupMemberInfoSet, GroupNotice.GroupMemberSetToAdmin, GroupNotice.GroupMemberSetToOrdinary,
 ])
 
-export const isRelationStreamNotice = (contentType: number) => STREAM_TYPES.has(contentType)
 export const isGroupNotice = (contentType: number) => GROUP_TYPES.has(contentType)
 
 /** The detail record a notification carries (JSON text in notificationElem.detail). */
@@ -82,15 +83,6 @@ export function noticeDetail(message: Message): JsonRecord | undefined {
   } catch {
     return undefined
   }
-}
-
-/** Groups whose member list could not be fetched when the user joined; the next sync fetches it. */
-const incomplete = new WeakMap<CoreContext, Set<string>>()
-
-export function groupsMissingMembers(ctx: CoreContext): Set<string> {
-  let set = incomplete.get(ctx)
-  if (!set) incomplete.set(ctx, (set = new Set()))
-  return set
 }
 
 /**
@@ -118,22 +110,24 @@ const record = (value: unknown): JsonRecord | undefined => (value && typeof valu
 const ids = (members: JsonRecord[]) => members.map((m) => memberOf(m).userID).filter(Boolean)
 
 /**
- * Applies one notification to the relation tables; answers false for a message that is none of
- * these. Runs on the relation queue.
+ * Applies a group notification of a group conversation to the relation tables; answers false for
+ * a message that is none. Runs on the relation queue.
  */
-export function applyRelationNotice(ctx: CoreContext, message: Message, options: ApplyOptions): Promise<boolean> {
-  const type = message.contentType
-  if (!STREAM_TYPES.has(type) && !GROUP_TYPES.has(type)) return Promise.resolve(false)
+export function applyGroupNoticeMessage(ctx: CoreContext, message: Message, options: ApplyOptions): Promise<boolean> {
+  if (!GROUP_TYPES.has(message.contentType)) return Promise.resolve(false)
   const detail = noticeDetail(message)
   if (!detail) {
-    ctx.log.warn('[imcore] a notification without its detail:', type, message.clientMsgID)
+    ctx.log.warn('[imcore] a group notification without its detail:', message.contentType, message.clientMsgID)
     return Promise.resolve(true)
   }
   return relationQueue(ctx, async () => {
-    if (STREAM_TYPES.has(type)) await applyStreamNotice(ctx, type, detail, options)
-    else await applyGroupNotice(ctx, type, detail, options)
+    await applyGroupNotice(ctx, message.contentType, detail, options)
     return true
   })
+}
+
+for (const type of STREAM_TYPES) {
+  registerStreamCommand(type, (ctx, detail, options) => relationQueue(ctx, () => applyStreamNotice(ctx, type, detail, options)))
 }
 
 async function applyStreamNotice(ctx: CoreContext, type: number, detail: JsonRecord, options: ApplyOptions): Promise<void> {

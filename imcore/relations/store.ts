@@ -35,6 +35,16 @@ export interface ApplyOptions {
 }
 
 const queues = new WeakMap<CoreContext, SerialQueue>()
+const sessionStates = new WeakMap<CoreContext, { generation: number; values: Map<string, unknown> }>()
+
+/** State of the relation part that lasts one sign-in: a new sign-in starts with fresh state. */
+export function sessionState<T>(ctx: CoreContext, key: string, make: () => T): T {
+  const generation = ctx.session().generation
+  let state = sessionStates.get(ctx)
+  if (!state || state.generation !== generation) sessionStates.set(ctx, (state = { generation, values: new Map() }))
+  if (!state.values.has(key)) state.values.set(key, make())
+  return state.values.get(key) as T
+}
 
 /** Runs relation work of one core one piece at a time. */
 export function relationQueue<T>(ctx: CoreContext, work: () => Promise<T>): Promise<T> {
@@ -56,6 +66,9 @@ export async function afterChange(ctx: CoreContext, what: string, work: () => Pr
     ctx.log.warn(`[imcore] ${what} was made; storing its effect here failed`, error)
   }
 }
+
+/** Groups whose member list could not be fetched when the user joined; the next sync fetches it. */
+export const groupsMissingMembers = (ctx: CoreContext) => sessionState(ctx, 'groupsMissingMembers', () => new Set<string>())
 
 const emit = (ctx: CoreContext, options: ApplyOptions, event: string, data: unknown) => {
   if (options.announce) ctx.events.emit(event, data)
@@ -265,6 +278,7 @@ export async function dropGroup(ctx: CoreContext, groupID: string, options: Appl
   if (!stored) return
   await ctx.db.run('deleteGroupAllMembers', groupID)
   await ctx.db.run('deleteGroup', groupID)
+  groupsMissingMembers(ctx).delete(groupID)
   const conversationID = groupConversationID(groupID)
   await ctx.conversationLock.run(conversationID, async () => {
     if (await loadConversation(ctx, conversationID)) await writeConversation(ctx, conversationID, { isNotInGroup: true })
