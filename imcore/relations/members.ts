@@ -14,8 +14,8 @@ import { afterChange, dropMembers, groupsMissingMembers, storedGroup } from './s
 
 /** MemberFilter values: All 0, Owner 1, Admin 2, Normal 3, AdminAndNormal 4, AdminAndOwner 5. */
 const FILTER_MAX = 5
-/** The latest join time a window may name when it names none. */
-const JOIN_TIME_END = 100_000_000_000
+/** The end of a join-time window that names none (join times are milliseconds). */
+const JOIN_TIME_END = Number.MAX_SAFE_INTEGER
 
 const LIVE = { announce: true }
 

@@ -10,6 +10,7 @@ import { registerStreamCommand } from '../stream'
 import { fetchAllMembers } from './api'
 import { memberOf } from './records'
 import {
+  announceJoined,
   dropBlack,
   dropFriend,
   dropGroup,
@@ -90,7 +91,7 @@ export function noticeDetail(message: Message): JsonRecord | undefined {
  * when the group was stored already.
  */
 export async function joinedGroup(ctx: CoreContext, group: unknown, known: unknown[], options: ApplyOptions): Promise<boolean> {
-  if (!(await putGroup(ctx, group, { ...options, joined: true }))) return false
+  if (!(await putGroup(ctx, group, { ...options, joined: true, laterJoinEvent: true }))) return false
   const groupID = String((group as JsonRecord).groupID)
   // The members of a group just joined are its record's, not news one by one.
   const quiet = { announce: false }
@@ -102,6 +103,7 @@ export async function joinedGroup(ctx: CoreContext, group: unknown, known: unkno
     await putMembers(ctx, groupID, known, quiet)
     groupsMissingMembers(ctx).add(groupID)
   }
+  await announceJoined(ctx, groupID, options)
   return true
 }
 

@@ -251,9 +251,11 @@ export async function storedGroups(ctx: CoreContext): Promise<GroupInfo[]> {
 /**
  * Stores a group's record. A group the user is not known to be in is stored only with `joined`
  * (the user is in it now): a record of a group the user has left changes nothing here.
- * Answers whether the group was new here.
+ * Answers whether the group was new here; `laterJoinEvent` leaves its `OnJoinedGroupAdded` to
+ * `announceJoined`, once its members are stored.
  */
-export async function putGroup(ctx: CoreContext, value: unknown, options: ApplyOptions & { joined?: boolean }): Promise<boolean> {
+export async function putGroup(ctx: CoreContext, value: unknown,
+  options: ApplyOptions & { joined?: boolean; laterJoinEvent?: boolean }): Promise<boolean> {
   const group = groupOf(value)
   if (!group.groupID) return false
   const stored = await storedGroup(ctx, group.groupID)
@@ -267,9 +269,16 @@ export async function putGroup(ctx: CoreContext, value: unknown, options: ApplyO
       if (await loadConversation(ctx, conversationID)) await writeConversation(ctx, conversationID, { isNotInGroup: false })
     })
   }
-  emit(ctx, options, stored ? 'OnGroupInfoChanged' : 'OnJoinedGroupAdded', group)
+  if (stored) emit(ctx, options, 'OnGroupInfoChanged', group)
+  else if (!options.laterJoinEvent) emit(ctx, options, 'OnJoinedGroupAdded', group)
   await renameConversation(ctx, groupConversationID(group.groupID), group.groupName || group.groupID, group.faceURL, options)
   return !stored
+}
+
+/** Raises `OnJoinedGroupAdded` for a group stored with `laterJoinEvent`. */
+export async function announceJoined(ctx: CoreContext, groupID: string, options: ApplyOptions): Promise<void> {
+  const group = await storedGroup(ctx, groupID)
+  if (group) emit(ctx, options, 'OnJoinedGroupAdded', group)
 }
 
 /** The user is no longer in the group (left, removed, or the group was dismissed). */
@@ -289,13 +298,16 @@ export async function dropGroup(ctx: CoreContext, groupID: string, options: Appl
   emit(ctx, options, 'OnJoinedGroupDeleted', record)
 }
 
-/** Makes the stored groups those the server lists; answers the IDs of the groups new here. */
+/**
+ * Makes the stored groups those the server lists; answers the IDs of the groups new here, whose
+ * `OnJoinedGroupAdded` waits for `announceJoined`.
+ */
 export async function reconcileGroups(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<string[]> {
   const fresh = list.map(groupOf).filter((g) => g.groupID)
   const keep = new Set(fresh.map((g) => g.groupID))
   for (const stored of await storedGroups(ctx)) if (!keep.has(stored.groupID)) await dropGroup(ctx, stored.groupID, options)
   const added: string[] = []
-  for (const group of fresh) if (await putGroup(ctx, group, { ...options, joined: true })) added.push(group.groupID)
+  for (const group of fresh) if (await putGroup(ctx, group, { ...options, joined: true, laterJoinEvent: true })) added.push(group.groupID)
   return added
 }
 

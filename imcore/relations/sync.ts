@@ -8,6 +8,7 @@
 import type { CoreContext } from '../context'
 import * as api from './api'
 import {
+  announceJoined,
   groupsMissingMembers,
   reconcileBlacks,
   reconcileFriendApplications,
@@ -39,13 +40,22 @@ export async function syncRelations(ctx: CoreContext, options: { reinstall: bool
     await reconcileGroupApplications(ctx, 'applicant', groupsSent, apply)
     return reconcileGroups(ctx, groups, apply)
   })
-  // The members of a group new here are its record's, not news one by one.
+  // The members of a group new here are its record's, not news one by one; the group is
+  // announced once they are stored.
   for (const groupID of new Set([...added, ...groupsMissingMembers(ctx)])) {
-    const members = await api.fetchAllMembers(ctx, groupID)
+    const members = await api.fetchAllMembers(ctx, groupID).catch((error: unknown) => {
+      ctx.log.warn('[imcore] members of a group not fetched; the next sync tries again', error)
+      return undefined
+    })
     await relationQueue(ctx, async () => {
       if (!(await storedGroup(ctx, groupID))) return
-      await reconcileMembers(ctx, groupID, members, { announce: false })
-      groupsMissingMembers(ctx).delete(groupID)
+      if (members) {
+        await reconcileMembers(ctx, groupID, members, { announce: false })
+        groupsMissingMembers(ctx).delete(groupID)
+      } else {
+        groupsMissingMembers(ctx).add(groupID)
+      }
+      if (added.includes(groupID)) await announceJoined(ctx, groupID, apply)
     })
   }
   await resubscribe(ctx)
