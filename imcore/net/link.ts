@@ -119,8 +119,8 @@ export interface ServerLink {
 
   getSelfInfo(): Promise<SelfUserInfo>
   setSelfInfo(changes: JsonRecord): Promise<void>
-  getUsersInfo(userIDs: string[]): Promise<PublicUserInfo[]>
-  getGroupsInfo(groupIDs: string[]): Promise<JsonRecord[]>
+  getUsersInfo(userIDs: string[], timeoutMs?: number): Promise<PublicUserInfo[]>
+  getGroupsInfo(groupIDs: string[], timeoutMs?: number): Promise<JsonRecord[]>
 
   /** The user's conversations (with their settings) and notification stream. */
   getConversations(): Promise<{ conversations: ServerConversation[]; stream: StreamState | undefined }>

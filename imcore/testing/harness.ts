@@ -82,7 +82,8 @@ export class TestCore {
       } catch {
         // a plain value
       }
-      this.events.push({ ...record, data })
+      this.events.push({ ...record, data, at: Date.now() } as CoreEvent)
+      if (process.env.CORE_EVENTS) console.log(Date.now() % 100000, this.user.nickname, record.event, String(record.data).slice(0, 60))
     })
     ;(this.host.initSDK as (...a: unknown[]) => unknown)('init', JSON.stringify({
       platformID: options.platformID ?? 5,
