@@ -44,6 +44,8 @@ export interface CoreContext {
   session(): Session
   /** The IM server: REST calls and the gateway. */
   readonly server: ServerLink
+  /** How long a send may take before its message counts as failed. */
+  readonly sendTimeoutMs: number
   /** Sends under way in this session, by clientMsgID: the sign-out waits for them. */
   readonly activeSends: Map<string, Promise<unknown>>
   /** Called after the unread total may have changed: raises the event when it did. */

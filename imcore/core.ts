@@ -13,6 +13,7 @@ import { LoginStatus, normalizeSelf, type Message } from './records'
 import type { GatewayHandlers, ServerLink } from './net/link'
 import { createServerLink } from './net/serverLink'
 import { gapsBefore, ingestNow } from './messages/ingest'
+import { SEND_TIMEOUT_MS } from './messages/send'
 import { pullRanges, syncWithServer, type SyncStep } from './sync'
 import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
@@ -24,6 +25,8 @@ export interface CoreOptions {
   link?: ServerLink
   /** Sync steps of later parts of the core (friends, groups). */
   syncSteps?: SyncStep[]
+  /** How long a send may take, waiting for the connection included (SEND_TIMEOUT_MS by default). */
+  sendTimeoutMs?: number
 }
 
 /** Log levels of the configuration: 5 and up write the core's debug lines. */
@@ -39,6 +42,7 @@ export class ImCore implements CoreContext {
   readonly inbox = new SerialQueue()
   readonly server: ServerLink
   readonly activeSends = new Map<string, Promise<unknown>>()
+  readonly sendTimeoutMs: number
   private readonly syncSteps: SyncStep[]
   private config: CoreConfig | undefined
   private status: number = LoginStatus.Logout
@@ -60,6 +64,7 @@ export class ImCore implements CoreContext {
     this.events = new EventSink(this.log)
     this.server = options.link ?? createServerLink(platform, this.log)
     this.syncSteps = options.syncSteps ?? [syncRelations]
+    this.sendTimeoutMs = options.sendTimeoutMs ?? SEND_TIMEOUT_MS
   }
 
   session(): Session {

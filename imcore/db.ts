@@ -118,7 +118,7 @@ export class DbClient {
       if (error instanceof CoreError) throw error
       const record = error as { code?: unknown; message?: unknown }
       const message = typeof record?.message === 'string' ? record.message : String(error)
-      this.log.error(`[imcore] database function ${name} failed:`, message)
+      this.log.debug(`[imcore] database function ${name} failed:`, message)
       throw new CoreError(CoreErrorCode.DatabaseError, `${name}: ${message}`)
     }
   }

@@ -72,8 +72,11 @@ export async function applySelfInfo(ctx: CoreContext, incoming: SelfUserInfo): P
   if (changed) ctx.events.emit('OnSelfInfoUpdated', session.self)
 }
 
+/** How long naming a new conversation may wait for the server: the ID stands in meanwhile. */
+const DISPLAY_LOOKUP_MS = 3000
+
 /** Public records of users: from the server (and then cached), else from the cache. */
-export async function getUsersInfo(ctx: CoreContext, userIDs: unknown): Promise<PublicUserInfo[]> {
+export async function getUsersInfo(ctx: CoreContext, userIDs: unknown, timeoutMs?: number): Promise<PublicUserInfo[]> {
   ctx.session()
   if (!Array.isArray(userIDs) || userIDs.some((id) => typeof id !== 'string' || id === '')) {
     throw argsError('userIDs must be a list of user IDs')
@@ -81,7 +84,7 @@ export async function getUsersInfo(ctx: CoreContext, userIDs: unknown): Promise<
   const ids = [...new Set(userIDs as string[])]
   if (ids.length === 0) return []
   try {
-    const users = await ctx.server.getUsersInfo(ids)
+    const users = await ctx.server.getUsersInfo(ids, timeoutMs)
     await cacheUsers(ctx, users)
     return users
   } catch (error) {
@@ -133,7 +136,7 @@ export async function peerDisplay(ctx: CoreContext, userID: string): Promise<{ s
     // the friend table is optional here: the server knows the user all the same
   }
   try {
-    const [user] = await getUsersInfo(ctx, [userID])
+    const [user] = await getUsersInfo(ctx, [userID], DISPLAY_LOOKUP_MS)
     if (user) return { showName: user.nickname || userID, faceURL: user.faceURL }
   } catch (error) {
     ctx.log.warn('[imcore] no record of user', userID, error)
@@ -150,7 +153,7 @@ export async function groupDisplay(ctx: CoreContext, groupID: string): Promise<{
     // groups are synced by their own part; the ID stands in until they are
   }
   try {
-    const [group] = await ctx.server.getGroupsInfo([groupID])
+    const [group] = await ctx.server.getGroupsInfo([groupID], DISPLAY_LOOKUP_MS)
     if (group) return { showName: String(group.groupName || groupID), faceURL: String(group.faceURL ?? '') }
   } catch (error) {
     ctx.log.warn('[imcore] no record of group', groupID, error)

@@ -22,6 +22,11 @@ beforeAll(async () => {
   Runtime = (context as { ZentrelRuntime: RuntimeClass }).ZentrelRuntime
 }, 60_000)
 
+async function instantiate(bytes: Uint8Array, imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const source = (await WebAssembly.instantiate(bytes as BufferSource, imports)) as WebAssembly.WebAssemblyInstantiatedSource
+  return source.instance
+}
+
 async function wat(source: string): Promise<Uint8Array> {
   const toolkit = await wabt()
   const module = toolkit.parseWat('test.wat', source)
@@ -41,7 +46,7 @@ describe('the core build', () => {
   it('starts zentrel.wasm: the core defines its functions on the host', async () => {
     const host: Record<string, unknown> = {}
     const runtime = new Runtime({ host })
-    const { instance } = await WebAssembly.instantiate(moduleBytes, runtime.importObject)
+    const instance = await instantiate(moduleBytes, runtime.importObject)
     const running = runtime.run(instance)
     for (const name of ['initSDK', 'login', 'commonEventFunc', 'getLoginStatus', 'sendMessage', 'createTextMessage', 'deleteConversation']) {
       expect(typeof host[name], name).toBe('function')
@@ -58,12 +63,12 @@ describe('the core build', () => {
   it('refuses modules that are not this core', async () => {
     // One built for another runtime does not link against this import record.
     const foreign = await wat('(module (import "gojs" "runtime.wasmExit" (func (param i32))) (func (export "run")))')
-    await expect(WebAssembly.instantiate(foreign, new Runtime({ host: {} }).importObject)).rejects.toThrow(/gojs/)
+    await expect(instantiate(foreign, new Runtime({ host: {} }).importObject)).rejects.toThrow(/gojs/)
     // One that links (it imports nothing) but is no core is refused when it is run.
     const plain = await wat('(module (func (export "_start")))')
     const host: Record<string, unknown> = {}
     const runtime = new Runtime({ host })
-    const { instance } = await WebAssembly.instantiate(plain, runtime.importObject)
+    const instance = await instantiate(plain, runtime.importObject)
     await expect(runtime.run(instance)).rejects.toThrow(/not the IM core/)
     expect(host.login).toBeUndefined()
     expect(runtime.exited).toBe(true)
@@ -71,7 +76,7 @@ describe('the core build', () => {
 
   it('runs a module once', async () => {
     const runtime = new Runtime({ host: {} })
-    const { instance } = await WebAssembly.instantiate(moduleBytes, runtime.importObject)
+    const instance = await instantiate(moduleBytes, runtime.importObject)
     void runtime.run(instance)
     await expect(runtime.run(instance)).rejects.toThrow(/runs already/)
   })

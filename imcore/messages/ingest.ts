@@ -291,13 +291,14 @@ async function ingestConversation(
   await insertMessages(ctx, conversationID, fresh)
 
   const syncPoint = advanceSyncPoint(conversation.maxSeq, seqs, covered)
-  const changes: Partial<Conversation> = { ...latest }
+  const changes: Partial<Conversation> = { ...latest, ...peerName(conversation, fresh) }
   if (unread !== 0) changes.unreadCount = Math.max(0, conversation.unreadCount + unread)
   if (atMark !== conversation.groupAtType && atMark !== GroupAtType.AtNormal) changes.groupAtType = atMark
   if (syncPoint !== conversation.maxSeq) changes.maxSeq = syncPoint
   await writeConversation(ctx, conversationID, changes)
 
   const changed = fresh.length > 0 || completed > 0 || revoked.length > 0 || 'unreadCount' in changes || 'latestMsg' in changes
+    || 'showName' in changes
   const visibleNow = (changes.latestMsgSendTime ?? conversation.latestMsgSendTime) > 0
   return {
     added: fresh,
@@ -306,6 +307,14 @@ async function ingestConversation(
     changed,
     appeared: (created || wasHidden) && visibleNow && changed,
   }
+}
+
+/** A one-to-one conversation named by its ID only (the server could not be asked) takes the peer's name. */
+function peerName(conversation: Conversation, fresh: Message[]): Partial<Conversation> {
+  if (conversation.conversationType !== SessionType.Single || conversation.showName !== conversation.userID) return {}
+  const fromPeer = fresh.findLast((m) => m.sendID === conversation.userID && m.senderNickname)
+  if (!fromPeer) return {}
+  return { showName: fromPeer.senderNickname, faceURL: fromPeer.senderFaceUrl || conversation.faceURL }
 }
 
 async function loadTarget(ctx: CoreContext, conversationID: string, clientMsgID: string): Promise<Message | undefined> {

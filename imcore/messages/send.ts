@@ -49,7 +49,7 @@ export async function sendMessage(
   if (isNotification(input.contentType)) throw argsError('a notification cannot be sent')
   const push = offlinePush && typeof offlinePush === 'object' && !Array.isArray(offlinePush) ? (offlinePush as JsonRecord) : {}
   const onlineOnly = isOnlineOnly === true
-  const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS
+  const timeoutMs = options.timeoutMs ?? ctx.sendTimeoutMs
 
   const target = group ? groupTarget(group) : singleTarget(session.userID, receiver)
   let message: Message = {

@@ -119,8 +119,8 @@ export interface ServerLink {
 
   getSelfInfo(): Promise<SelfUserInfo>
   setSelfInfo(changes: JsonRecord): Promise<void>
-  getUsersInfo(userIDs: string[]): Promise<PublicUserInfo[]>
-  getGroupsInfo(groupIDs: string[]): Promise<JsonRecord[]>
+  getUsersInfo(userIDs: string[], timeoutMs?: number): Promise<PublicUserInfo[]>
+  getGroupsInfo(groupIDs: string[], timeoutMs?: number): Promise<JsonRecord[]>
   /** A REST call of the relation part (friends, groups, user status): the reply's data. */
   call<T>(path: string, body: JsonRecord): Promise<T>
 

@@ -163,13 +163,13 @@ class ProtocolLink implements ServerLink {
     await this.rest.post('/user/update_user_info', changes)
   }
 
-  async getUsersInfo(userIDs: string[]): Promise<PublicUserInfo[]> {
-    const { users } = await this.rest.post<{ users: unknown[] }>('/user/get_users_info', { userIDs })
+  async getUsersInfo(userIDs: string[], timeoutMs?: number): Promise<PublicUserInfo[]> {
+    const { users } = await this.rest.post<{ users: unknown[] }>('/user/get_users_info', { userIDs }, timeoutMs)
     return (users ?? []).map(publicUser)
   }
 
-  async getGroupsInfo(groupIDs: string[]): Promise<JsonRecord[]> {
-    const { groups } = await this.rest.post<{ groups: JsonRecord[] }>('/group/get_groups_info', { groupIDs })
+  async getGroupsInfo(groupIDs: string[], timeoutMs?: number): Promise<JsonRecord[]> {
+    const { groups } = await this.rest.post<{ groups: JsonRecord[] }>('/group/get_groups_info', { groupIDs }, timeoutMs)
     return groups ?? []
   }
 

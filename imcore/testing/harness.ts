@@ -46,6 +46,14 @@ export interface CoreOptionsForTest {
   platformID?: number
   timing?: Partial<GatewayTiming>
   callLog?: CallLog
+  /** Addresses other than the server's own (a fault proxy in between). */
+  via?: { apiUrl: string; wsUrl: string }
+  sendTimeoutMs?: number
+  /**
+   * Folder of the database file. Every database worker of a test process shares one memory file
+   * system: a second device of the same user needs a folder of its own, a reload the same one.
+   */
+  dataDir?: string
 }
 
 /** One page's core: its host record, the events it raised, and calls in the facade's form. */
@@ -65,7 +73,7 @@ export class TestCore {
     this.host = databaseHost(this.service, options.callLog)
     const platform = nodePlatform()
     const link = createServerLink(platform, platform.log, { timing: { ...FAST_TIMING, ...options.timing } })
-    this.core = installCore(this.host, platform, { link })
+    this.core = installCore(this.host, platform, { link, sendTimeoutMs: options.sendTimeoutMs })
     ;(this.host.commonEventFunc as (cb: (text: string) => void) => void)((text) => {
       const record = JSON.parse(text) as CoreEvent & { data: string }
       let data: unknown = record.data
@@ -74,13 +82,14 @@ export class TestCore {
       } catch {
         // a plain value
       }
-      this.events.push({ ...record, data })
+      this.events.push({ ...record, data, at: Date.now() } as CoreEvent)
+      if (process.env.CORE_EVENTS) console.log(Date.now() % 100000, this.user.nickname, record.event, String(record.data).slice(0, 60))
     })
     ;(this.host.initSDK as (...a: unknown[]) => unknown)('init', JSON.stringify({
       platformID: options.platformID ?? 5,
-      apiAddr: server.apiUrl,
-      wsAddr: server.wsUrl,
-      dataDir: './',
+      apiAddr: options.via?.apiUrl ?? server.apiUrl,
+      wsAddr: options.via?.wsUrl ?? server.wsUrl,
+      dataDir: options.dataDir ?? './',
       logLevel: 3,
       isLogStandardOutput: false,
       logFilePath: './',
@@ -113,6 +122,16 @@ export class TestCore {
     const fn = this.host[name]
     if (typeof fn !== 'function') throw new Error(`the core has no function ${name}`)
     return fn as (...args: unknown[]) => Promise<unknown>
+  }
+
+  /** Hands a file to the worker's file map, as the facade does for the create-by-file operations. */
+  async putFile(key: string, file: Blob): Promise<void> {
+    await this.fn('fileMapSet')(key, file)
+  }
+
+  /** Calls a database function directly. */
+  dbCall(name: string, ...args: unknown[]): Promise<unknown> {
+    return this.fn(name)(...args)
   }
 
   /** Events of one name, data only. */
