@@ -18,6 +18,7 @@ import { pullRanges, syncWithServer, type SyncStep } from './sync'
 import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
 import { onStatusFrame } from './relations/status'
+import { noteInputStates } from './extras/messages'
 import { syncRelations } from './relations/sync'
 
 export interface CoreOptions {
@@ -261,6 +262,7 @@ export class ImCore implements CoreContext {
   }
 
   private receiveOnlineOnly(messages: Message[]): void {
+    noteInputStates(this, messages)
     if (messages.length === 1) this.events.emit('OnRecvNewMessage', messages[0])
     else if (messages.length > 1) this.events.emit('OnRecvNewMessages', messages)
   }

@@ -37,6 +37,7 @@ import { sendMessage } from './messages/send'
 import { uploadFile } from './messages/upload'
 import { LoginStatus } from './records'
 import { relationOperations } from './relations/operations'
+import { extraOperations } from './extras/operations'
 import { getSelfUserInfo, getUsersInfo, setSelfInfo } from './users'
 
 export interface Operation {
@@ -187,5 +188,6 @@ export function operationTable(core: ImCore): Record<string, Operation> {
     uploadFile: op((params) => uploadFile(core, json(params, 'the upload'))),
 
     ...relationOperations(core),
+    ...extraOperations(core),
   }
 }

@@ -1,7 +1,7 @@
 /**
  * The relation families' operation functions: friends and the black list, applications, groups,
- * members, the online state of users and the signalling family. Each takes the arguments the
- * page's facade passes after the operation ID.
+ * members and the online state of users. Each takes the arguments the page's facade passes
+ * after the operation ID.
  */
 import type { CoreContext } from '../context'
 import type { Operation } from '../operations'
@@ -9,12 +9,11 @@ import * as friends from './friends'
 import * as groups from './groups'
 import * as members from './members'
 import './notices'
-import { SIGNALLING_OPERATIONS, signallingUnavailable } from './signalling'
 import * as status from './status'
 
 export function relationOperations(ctx: CoreContext): Record<string, Operation> {
   const op = (run: Operation['run']): Operation => ({ form: 'json', run })
-  const table: Record<string, Operation> = {
+  return {
     // Friends and the black list
     getFriendList: op((filterBlack) => friends.getFriendList(ctx, filterBlack)),
     getFriendListPage: op((offset, count, filterBlack) => friends.getFriendListPage(ctx, offset, count, filterBlack)),
@@ -72,6 +71,4 @@ export function relationOperations(ctx: CoreContext): Record<string, Operation> 
     getUserStatus: op(() => status.getUserStatus(ctx)),
     getSubscribeUsersStatus: op(() => status.getSubscribeUsersStatus(ctx)),
   }
-  for (const name of SIGNALLING_OPERATIONS) table[name] = op(() => signallingUnavailable(ctx, name))
-  return table
 }
