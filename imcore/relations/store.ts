@@ -101,10 +101,11 @@ export async function storedFriends(ctx: CoreContext): Promise<FriendInfo[]> {
  * Stores a friend of the user (the server's record or a changed copy). `onlyKnown` leaves a
  * friend that is not stored alone (a change notice is no friendship of its own).
  */
-export async function putFriend(ctx: CoreContext, value: unknown, options: ApplyOptions & { onlyKnown?: boolean }): Promise<void> {
+export async function putFriend(ctx: CoreContext, value: unknown,
+  options: ApplyOptions & { onlyKnown?: boolean; known?: Map<string, FriendInfo> }): Promise<void> {
   const friend = friendOf({ ...(value as JsonRecord), ownerUserID: ctx.session().userID })
   if (!friend.userID) return
-  const stored = await storedFriend(ctx, friend.userID)
+  const stored = options.known ? options.known.get(friend.userID) : await storedFriend(ctx, friend.userID)
   if (stored && sameRecord(stored, friend)) return
   if (!stored && options.onlyKnown) return
   if (stored) await ctx.db.run('updateFriend', JSON.stringify(friend))
@@ -125,8 +126,13 @@ export async function dropFriend(ctx: CoreContext, userID: string, options: Appl
 export async function reconcileFriends(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<void> {
   const fresh = list.map(friendOf).filter((f) => f.userID)
   const keep = new Set(fresh.map((f) => f.userID))
-  for (const stored of await storedFriends(ctx)) if (!keep.has(stored.userID)) await dropFriend(ctx, stored.userID, options)
-  for (const friend of fresh) await putFriend(ctx, friend, options)
+  // One read of the table: a sync then writes only what changed.
+  const known = new Map((await storedFriends(ctx)).map((f) => [f.userID, f]))
+  for (const stored of known.values()) if (!keep.has(stored.userID)) await dropFriend(ctx, stored.userID, options)
+  for (const friend of fresh) {
+    await putFriend(ctx, friend, { ...options, known })
+    known.set(friend.userID, friendOf({ ...friend, ownerUserID: ctx.session().userID }))
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,10 +147,10 @@ async function storedBlack(ctx: CoreContext, userID: string): Promise<BlackInfo 
   return row ? blackOf({ ...row, userID: row.blockUserId }) : undefined
 }
 
-export async function putBlack(ctx: CoreContext, value: unknown, options: ApplyOptions): Promise<void> {
+export async function putBlack(ctx: CoreContext, value: unknown, options: ApplyOptions & { known?: Map<string, BlackInfo> }): Promise<void> {
   const black = blackOf({ ...(value as JsonRecord), ownerUserID: ctx.session().userID })
   if (!black.userID) return
-  const stored = await storedBlack(ctx, black.userID)
+  const stored = options.known ? options.known.get(black.userID) : await storedBlack(ctx, black.userID)
   if (stored && sameRecord(stored, black)) return
   // The table's update speaks another shape; a changed entry is written anew.
   if (stored) await ctx.db.run('deleteBlack', black.userID, black.ownerUserID)
@@ -162,8 +168,12 @@ export async function dropBlack(ctx: CoreContext, userID: string, options: Apply
 export async function reconcileBlacks(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<void> {
   const fresh = list.map(blackOf).filter((b) => b.userID)
   const keep = new Set(fresh.map((b) => b.userID))
-  for (const stored of await storedBlacks(ctx)) if (!keep.has(stored.userID)) await dropBlack(ctx, stored.userID, options)
-  for (const black of fresh) await putBlack(ctx, black, options)
+  const known = new Map((await storedBlacks(ctx)).map((b) => [b.userID, b]))
+  for (const stored of known.values()) if (!keep.has(stored.userID)) await dropBlack(ctx, stored.userID, options)
+  for (const black of fresh) {
+    await putBlack(ctx, black, { ...options, known })
+    known.set(black.userID, blackOf({ ...black, ownerUserID: ctx.session().userID }))
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -183,12 +193,20 @@ export async function storedFriendApplications(ctx: CoreContext, side: 'recipien
   return (await ctx.db.list<JsonRecord>(name, ctx.session().userID)).map(friendApplicationOf)
 }
 
-export async function putFriendApplication(ctx: CoreContext, value: unknown, options: ApplyOptions): Promise<void> {
+const applicationKey = (a: FriendApplication) => `${a.fromUserID}\u0000${a.toUserID}`
+
+export async function putFriendApplication(ctx: CoreContext, value: unknown,
+  options: ApplyOptions & { known?: Map<string, FriendApplication> }): Promise<void> {
   const application = friendApplicationOf(value)
   const self = ctx.session().userID
   if (!application.fromUserID || !application.toUserID || (application.fromUserID !== self && application.toUserID !== self)) return
-  const [row] = await ctx.db.list<JsonRecord>('getFriendApplicationByBothID', application.fromUserID, application.toUserID)
-  const stored = row ? friendApplicationOf(row) : undefined
+  let stored: FriendApplication | undefined
+  if (options.known) {
+    stored = options.known.get(applicationKey(application))
+  } else {
+    const [row] = await ctx.db.list<JsonRecord>('getFriendApplicationByBothID', application.fromUserID, application.toUserID)
+    stored = row ? friendApplicationOf(row) : undefined
+  }
   if (stored && sameRecord(stored, application)) return
   await ctx.db.run(stored ? 'updateFriendRequest' : 'insertFriendRequest', JSON.stringify(application))
   const event = applicationEvent('Friend', stored, application)
@@ -196,7 +214,13 @@ export async function putFriendApplication(ctx: CoreContext, value: unknown, opt
 }
 
 export async function reconcileFriendApplications(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<void> {
-  for (const application of list) await putFriendApplication(ctx, application, options)
+  const stored = [...await storedFriendApplications(ctx, 'recipient'), ...await storedFriendApplications(ctx, 'applicant')]
+  const known = new Map(stored.map((a) => [applicationKey(a), a]))
+  for (const value of list) {
+    const application = friendApplicationOf(value)
+    await putFriendApplication(ctx, application, { ...options, known })
+    known.set(applicationKey(application), application)
+  }
 }
 
 /** Applications the user sent are kept apart from those to the groups the user manages. */
@@ -316,16 +340,36 @@ export async function storedMember(ctx: CoreContext, groupID: string, userID: st
   return row && typeof row.userID === 'string' && row.userID ? memberOf(row) : undefined
 }
 
-/** Stores members of a group the user is in; a new one raises `OnGroupMemberAdded`, a changed one `OnGroupMemberInfoChanged`. */
-export async function putMembers(ctx: CoreContext, groupID: string, values: unknown[], options: ApplyOptions): Promise<void> {
+/**
+ * Stores members of a group the user is in; a new one raises `OnGroupMemberAdded`, a changed one
+ * `OnGroupMemberInfoChanged`. New members are written in one statement (a large group's list).
+ */
+export async function putMembers(ctx: CoreContext, groupID: string, values: unknown[],
+  options: ApplyOptions & { known?: Map<string, GroupMember> }): Promise<void> {
   if (!(await storedGroup(ctx, groupID))) return
+  const added = new Map<string, GroupMember>()
   for (const value of values) {
     const member = memberOf({ ...(value as JsonRecord), groupID })
     if (!member.userID) continue
-    const stored = await storedMember(ctx, groupID, member.userID)
-    if (stored && sameRecord(stored, member)) continue
-    await ctx.db.run(stored ? 'updateGroupMember' : 'insertGroupMember', JSON.stringify(member))
-    emit(ctx, options, stored ? 'OnGroupMemberInfoChanged' : 'OnGroupMemberAdded', member)
+    if (added.has(member.userID)) {
+      added.set(member.userID, member)
+      continue
+    }
+    const stored = options.known ? options.known.get(member.userID) : await storedMember(ctx, groupID, member.userID)
+    if (!stored) {
+      added.set(member.userID, member)
+      continue
+    }
+    if (sameRecord(stored, member)) continue
+    await ctx.db.run('updateGroupMember', JSON.stringify(member))
+    options.known?.set(member.userID, member)
+    emit(ctx, options, 'OnGroupMemberInfoChanged', member)
+  }
+  if (added.size === 0) return
+  await ctx.db.run('batchInsertGroupMember', JSON.stringify([...added.values()]))
+  for (const member of added.values()) {
+    options.known?.set(member.userID, member)
+    emit(ctx, options, 'OnGroupMemberAdded', member)
   }
 }
 
@@ -342,7 +386,11 @@ export async function dropMembers(ctx: CoreContext, groupID: string, userIDs: st
 export async function reconcileMembers(ctx: CoreContext, groupID: string, list: unknown[], options: ApplyOptions): Promise<void> {
   const fresh = list.map((m) => memberOf({ ...(m as JsonRecord), groupID })).filter((m) => m.userID)
   const keep = new Set(fresh.map((m) => m.userID))
-  const stored = (await ctx.db.list<JsonRecord>('getGroupMemberListByGroupID', groupID)).map(memberOf)
-  await dropMembers(ctx, groupID, stored.map((m) => m.userID).filter((id) => !keep.has(id)), options)
-  await putMembers(ctx, groupID, fresh, options)
+  const known = new Map((await ctx.db.list<JsonRecord>('getGroupMemberListByGroupID', groupID)).map((row) => {
+    const member = memberOf(row)
+    return [member.userID, member] as const
+  }))
+  await dropMembers(ctx, groupID, [...known.keys()].filter((id) => !keep.has(id)), options)
+  for (const id of known.keys()) if (!keep.has(id)) known.delete(id)
+  await putMembers(ctx, groupID, fresh, { ...options, known })
 }
