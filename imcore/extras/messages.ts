@@ -124,8 +124,19 @@ export async function getInputstates(ctx: CoreContext, conversationID: unknown, 
   return [...platforms.keys()].sort((a, b) => a - b)
 }
 
-/** Notes the input states that arrived typing messages carry; raises the changes. */
+/**
+ * Notes the input states that arrived typing messages carry; raises the changes. It never throws:
+ * the messages it looks at (call signals among them) are raised after it all the same.
+ */
 export function noteInputStates(ctx: CoreContext, messages: Message[]): void {
+  try {
+    noteNow(ctx, messages)
+  } catch (error) {
+    ctx.log.warn('[imcore] input states not noted', error)
+  }
+}
+
+function noteNow(ctx: CoreContext, messages: Message[]): void {
   const self = ctx.session().userID
   for (const message of messages) {
     if (message.contentType !== ContentType.Typing || message.sendID === self) continue
