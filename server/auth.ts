@@ -34,6 +34,8 @@ export const sha256 = (value: string) => crypto.createHash('sha256').update(valu
 
 export type TokenKind = 'chat' | 'im'
 
+const EXPIRED_KEPT_MS = 7 * 24 * 60 * 60 * 1000
+
 /**
  * Bearer tokens: 32 random bytes, handed out once; the database keeps only their SHA-256, so a
  * copy of the database signs nobody in.
@@ -48,6 +50,8 @@ export class Tokens {
   issue(kind: TokenKind, userID: string): string {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = this.clock()
+    // Expired tokens stay a week so they keep answering "expired" rather than "invalid".
+    this.store.run('DELETE FROM tokens WHERE expire_time <= ?', now - EXPIRED_KEPT_MS)
     this.store.run(
       'INSERT INTO tokens (token_hash, kind, user_id, create_time, expire_time) VALUES (?, ?, ?, ?, ?)',
       sha256(token), kind, userID, now, now + this.ttlSeconds * 1000,

@@ -10,6 +10,7 @@ export type Row = Record<string, unknown>
 export class Store {
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
+  private readonly inTransaction: (work: () => unknown) => unknown
 
   constructor(file: string) {
     this.db = new Database(file)
@@ -17,6 +18,8 @@ export class Store {
     this.db.pragma('foreign_keys = OFF')
     this.db.pragma('synchronous = NORMAL')
     this.db.exec(SCHEMA)
+    // One wrapper for every transaction; making one per call costs more than a small transaction.
+    this.inTransaction = this.db.transaction((work: () => unknown) => work())
   }
 
   private statement(sql: string): Database.Statement {
@@ -42,7 +45,7 @@ export class Store {
 
   /** Runs `work` in one transaction; a throw rolls every write back. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)()
+    return this.inTransaction(work) as T
   }
 
   close(): void {

@@ -80,9 +80,12 @@ export interface TestUser {
 
 let phoneCounter = 0
 
-/** Registers a user by phone through the real account calls and signs them in. */
+/**
+ * Registers a user by phone through the real account calls and signs them in. Any server started
+ * with `codeSink: inbox.sink` will do: `{ chatUrl: server.chatUrl, inbox }`.
+ */
 export async function createUser(
-  server: TestServer, options: { nickname?: string; password?: string; phoneNumber?: string } = {},
+  server: { chatUrl: string; inbox: CodeInbox }, options: { nickname?: string; password?: string; phoneNumber?: string } = {},
 ): Promise<TestUser> {
   const phoneNumber = options.phoneNumber ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneCounter).padStart(5, '0')}`
   const password = options.password ?? 'secret123'

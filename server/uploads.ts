@@ -160,6 +160,8 @@ export function uploadRoutes(
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
     reply.header('Cache-Control', 'private, max-age=31536000, immutable')
     reply.header('Accept-Ranges', 'bytes')
+    // The URL is the capability; a page on another origin (the development server) may read it too.
+    reply.header('Access-Control-Allow-Origin', '*')
     const disposition = INLINE.test(row.content_type) ? 'inline' : 'attachment'
     reply.header('Content-Disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(row.name)}`)
     const range = request.headers.range

@@ -12,7 +12,6 @@ beforeAll(async () => {
     createUser(server, { nickname: 'Ana' }), createUser(server, { nickname: 'Bo' }), createUser(server, { nickname: 'Cy' }),
   ])
   // Ana and Bo are friends; Cy is a stranger to both.
-  await call(server.apiUrl, '/user/update_user_info', {}, bo.imToken)
   await call(server.chatUrl, '/user/privacy', { userId: bo.userID, addFriendNotify: 0, addGroupNotify: 0 }, bo.chatToken)
   expect((await call(server.apiUrl, '/friend/add_friend', { toUserID: bo.userID }, ana.imToken)).data).toEqual({ handleResult: 1 })
 })

@@ -19,6 +19,8 @@ export interface UserStatus {
 }
 
 const MAX_SUBSCRIPTIONS = 1000 // per subscribing user
+const MAX_BUFFERED = 16 * 1024 * 1024 // a reader this far behind reconnects and pulls instead
+const TOO_SLOW = 4008
 
 /**
  * The live connections by user, and what goes out on them. Pushes made during one tick are
@@ -97,6 +99,7 @@ export class Hub {
       conn.pending = []
       if (msgs.length > 0 && conn.socket.readyState === conn.socket.OPEN) {
         conn.socket.send(JSON.stringify({ type: 'push', data: { msgs } }))
+        if (conn.socket.bufferedAmount > MAX_BUFFERED) conn.socket.close(TOO_SLOW, 'too far behind')
       }
     }
     this.flushQueue.clear()

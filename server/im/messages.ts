@@ -134,7 +134,11 @@ const toMsg = (r: MessageRow): MsgData => ({
   attachedInfo: r.attached_info,
 })
 
-export const newServerMsgID = () => crypto.randomBytes(16).toString('hex')
+// A random prefix per start and a counter: unique across restarts without asking the system for
+// entropy once per message.
+const ID_PREFIX = crypto.randomBytes(8).toString('hex')
+let idCounter = 0
+export const newServerMsgID = () => ID_PREFIX + (++idCounter).toString(16).padStart(16, '0')
 
 interface AppendSpec {
   conversationID: string
@@ -167,6 +171,10 @@ const visibleMax = (r: RangeRow) => (r.max_seq_cap === null ? r.max_seq : Math.m
  */
 export class Messaging {
   private outbox: Array<{ userIDs: string[]; msg: MsgData; except?: Connection }> | null = null
+  // Rows known to exist, so the hot path skips their inserts. Conversations and one-to-one ranges
+  // are never deleted; what a rolled-back transaction added is forgotten again.
+  private readonly known = new Set<string>()
+  private addedInTx: string[] = []
 
   constructor(
     private readonly store: Store,
@@ -178,19 +186,32 @@ export class Messaging {
   tx<T>(work: () => T): T {
     if (this.outbox) return this.store.transaction(work)
     this.outbox = []
+    this.addedInTx = []
     let result: T
     let pending: NonNullable<typeof this.outbox>
     try {
       result = this.store.transaction(work)
       pending = this.outbox
+    } catch (error) {
+      for (const key of this.addedInTx) this.known.delete(key)
+      throw error
     } finally {
       this.outbox = null
+      this.addedInTx = []
     }
     for (const { userIDs, msg, except } of pending) this.hub.push(userIDs, msg, except)
     return result
   }
 
+  private remember(key: string): boolean {
+    if (this.known.has(key)) return false
+    this.known.add(key)
+    if (this.outbox) this.addedInTx.push(key)
+    return true
+  }
+
   ensureConversation(conversationID: string, conversationType: number, groupID = ''): void {
+    if (!this.remember(`c|${conversationID}`)) return
     this.store.run(
       `INSERT INTO conversations (conversation_id, conversation_type, group_id, create_time)
        VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -200,6 +221,7 @@ export class Messaging {
 
   /** Gives `userID` a view of the conversation from `minSeq` on, unless they have one. */
   ensureRange(conversationID: string, userID: string, minSeq = 1): void {
+    if (conversationID.startsWith('si_') && !this.remember(`r|${conversationID}|${userID}`)) return
     this.store.run(
       'INSERT INTO seq_ranges (conversation_id, user_id, min_seq) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       conversationID, userID, minSeq,

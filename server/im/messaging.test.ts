@@ -276,6 +276,15 @@ describe('conversation settings and online state', () => {
     expect((await api('/conversation/set_conversations', { conversationIDs: [`si_${[bo.userID, cy.userID].sort().join('_')}`], isPinned: true }, ana)).errCode).toBe(404)
   })
 
+  it('switches private chat for both users of a conversation, with a tip in it', async () => {
+    const id = `si_${[bo.userID, cy.userID].sort().join('_')}`
+    await api('/conversation/set_conversations', { conversationIDs: [id], isPrivateChat: true, burnDuration: 30, isPinned: true }, bo)
+    const theirs = await api<{ conversations: Array<Record<string, unknown>> }>('/conversation/get_all_conversations', {}, cy)
+    expect(theirs.data.conversations).toContainEqual(expect.objectContaining({ conversationID: id, isPrivateChat: true, burnDuration: 30, isPinned: false }))
+    const tips = (await pull(cy, id, { order: 'desc', num: 1 })).msgs
+    expect(tips[0]).toMatchObject({ contentType: 1701, content: JSON.stringify({ isPrivate: true, conversationID: id, userID: bo.userID }) })
+  })
+
   it('reports the online state of subscribed users as it changes', async () => {
     const watcher = await online(ana)
     const statuses = await api<{ statuses: Array<{ userID: string; status: number }> }>('/user/subscribe_users_status', { userIDs: [cy.userID], genre: 1 }, ana)

@@ -32,6 +32,7 @@ export const ContentType = {
   GroupMemberSetToOrdinary: 1518,
   GroupAnnouncementUpdated: 1519,
   GroupNameUpdated: 1520,
+  BurnMessageChange: 1701,
   RevokeMessage: 2101,
   // The user's own notification stream (conversation "n_" + userID): applied by the core, never shown.
   FriendApplicationAdded: 1202,

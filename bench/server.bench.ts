@@ -1,0 +1,152 @@
+// Local server on loopback: message throughput and delivery latency (p50, p99) at 50 and 500
+// connected clients, and the server's memory per connected client. Prints JSON lines.
+import { fork, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { call, GatewayClient, md5, type PushedMsg } from '../server/testSupport'
+
+interface Ready { url: string; chatUrl: string; apiUrl: string; wsUrl: string }
+interface Memory { rss: number; heapUsed: number }
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const RUNS = [
+  { clients: 50, messagesPerClient: 200 },
+  { clients: 500, messagesPerClient: 40 },
+]
+const WINDOW = 16 // messages in flight per client while measuring throughput
+const PACED_RATE = 500 // messages per second while measuring latency
+const PACED_MESSAGES = 1000
+
+function startServer(): Promise<{ child: ChildProcess; ready: Ready; codes: Map<string, string> }> {
+  const child = fork(path.join(here, 'serverProcess.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const codes = new Map<string, string>()
+  return new Promise((resolve, reject) => {
+    child.on('message', (message: { type: string; target?: string; usedFor?: number; code?: string } & Ready) => {
+      if (message.type === 'code') codes.set(`${message.target}|${message.usedFor}`, message.code!)
+      if (message.type === 'ready') resolve({ child, ready: message, codes })
+    })
+    child.once('exit', (code) => reject(new Error(`server process exited (${code})`)))
+  })
+}
+
+const ask = <T>(child: ChildProcess, type: string): Promise<T> => new Promise((resolve) => {
+  const listener = (message: { type: string }) => {
+    if (message.type === type) {
+      child.off('message', listener)
+      resolve(message as T)
+    }
+  }
+  child.on('message', listener)
+  child.send({ type })
+})
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function createUser(ready: Ready, codes: Map<string, string>, n: number) {
+  const phoneNumber = `150${String(n).padStart(8, '0')}`
+  const body = { phoneNumber, areaCode: '+86', email: '' }
+  await call(ready.chatUrl, '/account/code/send', { ...body, usedFor: 1 })
+  let code: string | undefined
+  for (let i = 0; i < 200 && !(code = codes.get(`+86 ${phoneNumber}|1`)); i++) await sleep(5)
+  const password = md5('bench123')
+  await call(ready.chatUrl, '/account/register', { verifyCode: code, user: { ...body, nickname: `b${n}`, password } })
+  const login = await call<{ userID: string; imToken: string }>(ready.chatUrl, '/account/login', { ...body, password })
+  return login.data
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+async function run(clients: number, messagesPerClient: number): Promise<void> {
+  const { child, ready, codes } = await startServer()
+  try {
+    const users: Array<{ userID: string; imToken: string }> = []
+    for (let i = 0; i < clients; i += 50) {
+      users.push(...await Promise.all(Array.from({ length: Math.min(50, clients - i) }, (_, j) => createUser(ready, codes, i + j))))
+    }
+    const idle = await ask<Memory>(child, 'memory')
+    const sockets = await Promise.all(users.map(async (user) => {
+      const socket = new GatewayClient(ready.wsUrl)
+      const reply = await socket.connect(user.userID, user.imToken)
+      if (reply.errCode !== 0) throw new Error(`login failed: ${reply.errCode}`)
+      return socket
+    }))
+    const connected = await ask<Memory>(child, 'memory')
+
+    // Pairs of clients talk one-to-one: client i writes to client i ^ 1.
+    let latencies: number[] = []
+    let delivered = 0
+    let target = 0
+    let reached: () => void = () => {}
+    for (const socket of sockets) {
+      socket.onPush = (msgs: PushedMsg[]) => {
+        const now = performance.now()
+        for (const m of msgs) latencies.push(now - Number(m.content))
+        delivered += msgs.length
+        if (delivered >= target) reached()
+      }
+    }
+    const deliveredAll = async (count: number) => {
+      target = count
+      if (delivered >= target) return
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([
+        new Promise<void>((resolve) => { reached = resolve }),
+        new Promise((resolve) => { timer = setTimeout(resolve, 60_000) }),
+      ])
+      clearTimeout(timer)
+    }
+    const send = (i: number, n: number) => sockets[i].request('sendMsg', {
+      msg: { clientMsgID: `b${i}-${n}`, sessionType: 1, recvID: users[i ^ 1].userID, contentType: 101, content: String(performance.now()) },
+    })
+
+    // Throughput: every client keeps WINDOW messages in flight until it has sent its share.
+    const expected = clients * messagesPerClient
+    const started = performance.now()
+    await Promise.all(sockets.map(async (_socket, i) => {
+      let next = 0
+      const lane = async () => { while (next < messagesPerClient) await send(i, next++) }
+      await Promise.all(Array.from({ length: WINDOW }, lane))
+    }))
+    await deliveredAll(expected)
+    const seconds = (performance.now() - started) / 1000
+    const underLoad = [...latencies].sort((a, b) => a - b)
+
+    // Latency: a steady PACED_RATE messages per second spread over all clients, far below saturation.
+    latencies = []
+    const pacedStart = delivered
+    const tick = 1000 / PACED_RATE
+    for (let k = 0; k < PACED_MESSAGES; k++) {
+      void send(k % clients, messagesPerClient + Math.floor(k / clients))
+      await sleep(tick)
+    }
+    await deliveredAll(pacedStart + PACED_MESSAGES)
+    const paced = [...latencies].sort((a, b) => a - b)
+
+    const ms = (v: number) => Number(v.toFixed(2))
+    console.log(JSON.stringify({
+      bench: 'server.messages', clients, messages: expected, seconds: Number(seconds.toFixed(3)),
+      messagesPerSecond: Math.round(expected / seconds),
+      latencyUnderLoadMs: { p50: ms(percentile(underLoad, 50)), p99: ms(percentile(underLoad, 99)) },
+    }))
+    console.log(JSON.stringify({
+      bench: 'server.latency', clients, messages: PACED_MESSAGES, ratePerSecond: PACED_RATE,
+      latencyMs: { p50: ms(percentile(paced, 50)), p99: ms(percentile(paced, 99)) },
+    }))
+    console.log(JSON.stringify({
+      bench: 'server.memoryPerClient', clients,
+      heapBytes: Math.round((connected.heapUsed - idle.heapUsed) / clients),
+      rssBytes: Math.round((connected.rss - idle.rss) / clients),
+    }))
+    for (const socket of sockets) socket.close()
+  } finally {
+    child.send({ type: 'close' })
+    await new Promise((resolve) => child.once('exit', resolve))
+  }
+}
+
+for (const { clients, messagesPerClient } of RUNS) await run(clients, messagesPerClient)

@@ -1,0 +1,28 @@
+// The local server in a process of its own, so the benchmark measures the server's memory alone.
+// Started by server.bench.ts; talks to it over the IPC channel.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startLocalServer } from '../server/app'
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-bench-'))
+const send = (message: unknown) => process.send?.(message)
+const server = await startLocalServer({
+  port: 0, database: ':memory:', dataDir, clientDir: null, codeSendsPerMinute: 1_000_000,
+  codeSink: (delivery) => send({ type: 'code', ...delivery }),
+})
+const gc = (globalThis as { gc?: () => void }).gc
+
+process.on('message', async (message: { type: string }) => {
+  if (message.type === 'memory') {
+    gc?.()
+    gc?.()
+    const { rss, heapUsed } = process.memoryUsage()
+    send({ type: 'memory', rss, heapUsed })
+  } else if (message.type === 'close') {
+    await server.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+})
+send({ type: 'ready', url: server.url, chatUrl: server.chatUrl, apiUrl: server.apiUrl, wsUrl: server.wsUrl })
