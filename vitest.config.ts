@@ -23,6 +23,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          // The mobile kit's modules import their style sheets; Vite must process them.
+          server: { deps: { inline: ['vant'] } },
           include: domFolders.map((folder) => `${folder}/**/*.test.ts`),
         },
       },

@@ -163,7 +163,8 @@ let callTimeoutMs = DEFAULT_CALL_TIMEOUT_MS
 let sqlWasmPath: string | undefined
 const published = new Map<string, DatabaseFunction>()
 
-const hasWindow = () => typeof window !== 'undefined'
+// Only a page can start the worker: not Node, a worker, or a test DOM without workers.
+const hasWindow = () => typeof window !== 'undefined' && typeof Worker !== 'undefined'
 
 function log(line: string): void {
   if (bridgeLogging) console.info(line)

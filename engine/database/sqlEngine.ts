@@ -65,9 +65,10 @@ function markerWasCleared(path: string): Promise<boolean> {
   })
 }
 
-// A reloaded page's worker may start before the old one has let go of the pool's files: a few
-// short retries tell that apart from another tab that holds them for good.
-const POOL_ATTEMPTS = 5
+// A reloaded page's worker, or one started after a hung worker was ended, may start before the old
+// one has let go of the pool's files (chromium takes up to ~3 s): retrying for about 6 s tells that
+// apart from another tab that holds them for good.
+const POOL_ATTEMPTS = 24
 const POOL_RETRY_MS = 250
 // Free slots kept in the pool: a new file and the engine's passing temporary files.
 const POOL_FREE_SLOTS = 3

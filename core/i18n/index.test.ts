@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
+import { Locale } from 'vant'
+import { changeLanguage, dateLocaleFor, getCurrentLanguage, i18n } from '.'
+
+afterEach(() => {
+  sessionStorage.clear()
+  vi.restoreAllMocks()
+  changeLanguage('en-US')
+  sessionStorage.clear()
+})
+
+describe('getCurrentLanguage', () => {
+  it.each([
+    ['en-ID', 'en-US'], // "en" is tested before "id"
+    ['zh-TW', 'zh-CN'],
+    ['km-KH', 'km-KH'],
+    ['id', 'id-ID'],
+    ['th-TH', 'th-TH'],
+    ['fr-FR', 'en-US'],
+    ['', 'en-US'],
+    ['ZH-CN', 'en-US'], // the tests are case-sensitive
+  ])('system language %j gives %s', (system, expected) => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(system)
+    expect(getCurrentLanguage()).toBe(expected)
+  })
+
+  it('prefers the session key IMI18n, and an empty one falls back to the system language', () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('th-TH')
+    sessionStorage.setItem('IMI18n', 'zh-CN')
+    expect(getCurrentLanguage()).toBe('zh-CN')
+    sessionStorage.setItem('IMI18n', '')
+    expect(getCurrentLanguage()).toBe('th-TH')
+  })
+})
+
+it.each([['zh-CN', 'zh-cn'], ['km-KH', 'km'], ['id-ID', 'id'], ['th-TH', 'th'], ['en-US', 'en'], ['xx', 'en']])(
+  'dateLocaleFor(%s) is %s', (code, locale) => expect(dateLocaleFor(code)).toBe(locale))
+
+describe('changeLanguage', () => {
+  it('switches the formatter and the date locale together and keeps the choice for the window', () => {
+    changeLanguage('zh-CN')
+    expect(i18n.global.t('noData')).toBe('暂无数据')
+    expect(i18n.global.t('meeting')).toBe('Video Meeting') // only in en-US: falls back
+    expect(Locale.messages()).toMatchObject({ confirm: '确认' })
+    expect(dayjs.locale()).toBe('zh-cn')
+    expect(sessionStorage.getItem('IMI18n')).toBe('zh-CN')
+  })
+})
+
+describe('calendar formats', () => {
+  const now = dayjs('2024-05-15T12:00:00')
+  it.each([
+    ['en', now.hour(9).minute(5), '09:05'],
+    ['en', now.subtract(1, 'day').hour(8).minute(3), 'yesterday 08:03'],
+    ['en', now.subtract(3, 'day').hour(8).minute(3), 'Sunday 08:03'],
+    ['en', now.subtract(30, 'day').hour(8).minute(3), '2024/4/15 08:03'],
+    ['en', now.add(1, 'day'), 'tomorrow'],
+    ['zh-cn', now.hour(9).minute(5), '9:05'],
+    ['zh-cn', now.subtract(1, 'day').hour(8).minute(3), '昨天 8:03'],
+    ['zh-cn', now.subtract(30, 'day').hour(8).minute(3), '2024年4月15日 08:03'],
+  ])('%s: %s', (locale, time, expected) => {
+    expect(time.locale(locale).calendar(now)).toBe(expected)
+  })
+})
