@@ -3,7 +3,7 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 
 export default defineConfigWithVueTs(
   {
-    ignores: ['dist/**', 'public/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**'],
+    ignores: ['dist/**', 'public/**', 'node_modules/**', 'data/**', 'components.d.ts', 'test-results/**', 'shell-dist/**'],
   },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
@@ -14,7 +14,7 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['scripts/**/*.mjs', '*.config.js'],
+    files: ['scripts/**/*.mjs', 'shell/**/*.mjs', '*.config.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
 )

@@ -10,6 +10,8 @@ import { zentrelCore } from './imcore/build/vitePlugin.ts'
 const localServer = process.env.LOCAL_SERVER_URL ?? 'http://127.0.0.1:10008'
 
 export default defineConfig({
+  // Relative references: the same build is served over HTTP and loaded from a file by the shell.
+  base: './',
   plugins: [
     vue(),
     // The IM core's runtime support script and zentrel.wasm, built into public/.

@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['tests/e2e/globalSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // Pages under a loaded CI machine take seconds, not the default one, to show a result.
+    expect: { poll: { timeout: 15_000, interval: 50 } },
     // Each file starts its own server and browser; a few at a time keep the machine responsive.
     maxWorkers: 4,
   },

@@ -1,6 +1,23 @@
-// The facade's module comes first: it starts the database worker before any client code runs.
+// The client's entry. The imports run in this order, so this is the order of start-up: the
+// facade's module (which starts the database worker) first, then language and catalogs, the store
+// container with the stores and the chat-server client, the router, the one IMSDK, the root.
 import '../engine'
 import { createApp } from 'vue'
+import { ElLoading } from 'element-plus'
+import { i18n } from './i18n'
+import { pinia } from './stores'
+import { appRouter } from './router'
+import './imsdk'
 import App from './App.vue'
+import { installPageHooks } from './pageHooks'
+import { installUserLinkClicks } from './utils/richText'
 
-createApp(App).mount('#app')
+installPageHooks(() => appRouter.push('/userCard'))
+// User names in notification tips carry data attributes, no inline code: one listener opens them.
+installUserLinkClicks()
+
+const app = createApp(App)
+app.use(appRouter).use(pinia).use(i18n).use(ElLoading)
+// What a screen does not catch itself is dropped: the screen keeps the state it reached.
+app.config.errorHandler = () => {}
+app.mount('#app')

@@ -44,6 +44,11 @@ export interface CoreContext {
   session(): Session
   /** The IM server: REST calls and the gateway. */
   readonly server: ServerLink
+  /**
+   * Conversations whose rows a sync made just now, with no message table yet: their first batch
+   * is stored without looking for duplicates (a new database fills thousands of them).
+   */
+  readonly emptyConversations: Set<string>
   /** How long a send may take before its message counts as failed. */
   readonly sendTimeoutMs: number
   /** Sends under way in this session, by clientMsgID: the sign-out waits for them. */

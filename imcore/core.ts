@@ -43,12 +43,14 @@ export class ImCore implements CoreContext {
   readonly inbox = new SerialQueue()
   readonly server: ServerLink
   readonly activeSends = new Map<string, Promise<unknown>>()
+  readonly emptyConversations = new Set<string>()
   readonly sendTimeoutMs: number
   private readonly syncSteps: SyncStep[]
   private config: CoreConfig | undefined
   private status: number = LoginStatus.Logout
   private current: Session | undefined
   private generation = 0
+  private everSignedIn = false
   private lastUnreadTotal: number | undefined
   private reinstallPending = false
   /** Messages an earlier page left Sending are looked at by the first sync only. */
@@ -73,7 +75,13 @@ export class ImCore implements CoreContext {
     return this.current
   }
 
+  /**
+   * The sign-in state. Until this page's core has been asked to sign in once, it fails: the
+   * page's session restore reads that failure as "this page has just loaded" and signs in,
+   * however soon the core was running.
+   */
   loginStatus(): number {
+    if (!this.everSignedIn) throw new CoreError(CoreErrorCode.NotLoggedIn, 'not signed in on this page yet')
     return this.status
   }
 
@@ -123,6 +131,7 @@ export class ImCore implements CoreContext {
     if (typeof userID !== 'string' || userID === '') throw argsError('userID must be given')
     if (typeof token !== 'string' || token === '') throw argsError('token must be given')
     this.status = LoginStatus.Logging
+    this.everSignedIn = true
     const generation = ++this.generation
     try {
       await this.db.run('initDB', userID, config.dataDir)
@@ -174,13 +183,19 @@ export class ImCore implements CoreContext {
     await Promise.allSettled([...this.inFlight, ...this.activeSends.values()])
     await this.inbox.run(async () => undefined)
     this.current = undefined
+    this.emptyConversations.clear()
     await this.db.run('close').catch((error: unknown) => this.log.warn('[imcore] closing the database failed', error))
   }
 
   private gatewayHandlers(generation: number): GatewayHandlers {
     const live = <T>(work: () => Promise<T>) => {
       if (generation !== this.generation) return
-      this.track(work().catch((error: unknown) => this.log.error('[imcore] incoming work failed', error)))
+      this.track(work().catch((error: unknown) => {
+        // A connection lost or a session ended midway: the next connect's sync takes it up.
+        const expected = generation !== this.generation || (error instanceof CoreError && isNetworkFailure(error.errCode))
+        if (expected) this.log.info('[imcore] incoming work stopped:', error instanceof CoreError ? error.errMsg : error)
+        else this.log.error('[imcore] incoming work failed', error)
+      }))
     }
     return {
       onMessages: (messages) => live(() => this.receive(messages)),

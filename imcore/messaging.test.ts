@@ -2,7 +2,7 @@
 // users sign in and talk; what each side's database holds and the events each side sees.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService } from '../engine/database/testing'
-import { createUser, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
+import { call, createUser, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
 import type { Conversation, Message } from './records'
 import { TestCore, type CoreOptionsForTest } from './testing/harness'
 
@@ -78,6 +78,7 @@ describe('signing in', () => {
     const core = new TestCore(server, ana)
     cores.push(core)
     expect((await core.failure('getConversationListSplit', 0, 20)).errCode).toBe(10101)
+    expect((await core.failure('getLoginStatus')).errCode).toBe(10101)
     const refused = await core.failure('login', 'op', ana.userID, bo.imToken)
     expect(refused.errCode).not.toBe(0)
     expect(await core.call('getLoginStatus')).toBe(1)
@@ -280,6 +281,38 @@ describe('two users talk', () => {
     expect((await conversation(a, single(ana, bo))).latestMsg).toContain('from Bo 2')
     void b
     void c
+  })
+})
+
+describe('a group', () => {
+  it('carries messages to its members, with the group\'s name, notices that do not count and @-marks', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const made = await call<{ groupInfo: { groupID: string } }>(server.apiUrl, '/group/create_group', {
+      groupInfo: { groupName: 'Climbers' }, memberUserIDs: [bo.userID],
+    }, ana.imToken)
+    expect(made.errCode).toBe(0)
+    const groupID = made.data.groupInfo.groupID
+    const [a, b] = [await online(ana), await online(bo)]
+    const id = `sg_${groupID}`
+    // The group's first notice (made before either signed in) came with the sync.
+    expect((await history(b, id)).map((m) => m.contentType)).toEqual([1501])
+    expect(await conversation(b, id)).toMatchObject({ showName: 'Climbers', unreadCount: 0, conversationType: 3, groupID })
+
+    const plain = await a.call<Message>('createTextMessage', 'ropes at six')
+    expect(await a.call('sendMessage', JSON.stringify(plain), '', groupID, '{}', false)).toMatchObject({ status: 2, groupID, sessionType: 3 })
+    const mention = await a.call<Message>('createTextAtMessage', '@Bo bring the map', JSON.stringify([bo.userID]),
+      JSON.stringify([{ atUserID: bo.userID, groupNickname: 'Bo' }]), '')
+    await a.call('sendMessage', JSON.stringify(mention), '', groupID, '{}', false)
+    await b.until(async () => (await conversation(b, id)).unreadCount === 2, 'two unread in the group')
+    expect(await conversation(b, id)).toMatchObject({ groupAtType: 1 })
+    expect(b.eventData<Message>('OnRecvNewMessage').map((m) => [m.groupID, m.sessionType])).toEqual([[groupID, 3], [groupID, 3]])
+    await b.call('markConversationMessageAsRead', id)
+    expect(await conversation(b, id)).toMatchObject({ unreadCount: 0, groupAtType: 0 })
+    // An outsider cannot post.
+    const [cy] = await users('Cy')
+    const c = await online(cy)
+    const intrusion = await c.call<Message>('createTextMessage', 'hello?')
+    expect((await c.failure('sendMessage', JSON.stringify(intrusion), '', groupID, '{}', false)).errCode).toBe(1203)
   })
 })
 

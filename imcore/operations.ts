@@ -35,7 +35,6 @@ import {
 import { revokeMessage } from './messages/revoke'
 import { sendMessage } from './messages/send'
 import { uploadFile } from './messages/upload'
-import { LoginStatus } from './records'
 import { relationOperations } from './relations/operations'
 import { extraOperations } from './extras/operations'
 import { getSelfUserInfo, getUsersInfo, setSelfInfo } from './users'
@@ -93,7 +92,7 @@ export function operationTable(core: ImCore): Record<string, Operation> {
     // Sign-in
     logout: op(() => core.logout()),
     getLoginStatus: { form: 'firstValue', run: () => core.loginStatus() },
-    getLoginUserID: op(() => (core.loginStatus() === LoginStatus.Logout ? '' : core.session().userID)),
+    getLoginUserID: op(() => core.session().userID),
     networkStatusChanged: op(() => {
       core.server.reconnectNow()
     }),

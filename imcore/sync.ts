@@ -79,8 +79,13 @@ async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]
   const missing = remote.filter((c) => !local.has(c.conversationID))
   if (missing.length > 0) {
     const rows = await namedRows(ctx, missing)
+    // A row made here may still have a message table of an earlier row of the same ID.
+    const tables = new Set((await ctx.db.list<{ name: string }>('getExistedTables')).map((t) => t.name))
     await ctx.db.run('batchInsertConversationList', JSON.stringify(rows))
-    for (const row of rows) local.set(row.conversationID, row)
+    for (const row of rows) {
+      local.set(row.conversationID, row)
+      if (!tables.has(`chat_logs_${row.conversationID}`)) ctx.emptyConversations.add(row.conversationID)
+    }
   }
 
   const ranges: SeqRange[] = []

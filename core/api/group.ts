@@ -1,5 +1,6 @@
 import { chatApiClient, tokenHeader } from './chatApiClient'
 import { getIMUserID } from '../utils/profileStorage'
+import { uploadGroupAvatar } from './uploadGroupAvatar'
 
 /** A member record of the chat server's /group/info (userID, nickname, faceURL or faceUrl, roleLevel, ...). */
 export type ChatGroupMember = Record<string, unknown> & { userID: string; roleLevel?: number }
@@ -58,7 +59,7 @@ export const acceptGroupInvite = (params: { id: unknown; userID: string }) => po
 
 export const refuseGroupInvite = (params: { id: unknown; userID: string }) => post('/group/invite/refuse', params)
 
-/** The group endpoints of the chat server as one object (the group picture upload joins it elsewhere). */
+/** The group endpoints of the chat server as one object, with the group picture upload through the IM server. */
 export const groupApi = {
   getGroupInfo,
   getGroupList,
@@ -69,4 +70,5 @@ export const groupApi = {
   getGroupInviteList,
   acceptGroupInvite,
   refuseGroupInvite,
+  uploadGroupAvatar,
 }

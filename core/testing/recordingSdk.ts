@@ -58,6 +58,10 @@ function createRecordingSdk() {
     emit(event: string, data: unknown) {
       for (const handler of [...(handlers.get(event) ?? [])]) handler({ event, data })
     },
+    /** Raises a core event with a whole payload (errCode and errMsg beside data, as failures carry them). */
+    emitPayload(event: string, payload: Record<string, unknown>) {
+      for (const handler of [...(handlers.get(event) ?? [])]) handler({ event, ...payload })
+    },
     handlerCount(event: string): number {
       return handlers.get(event)?.length ?? 0
     },

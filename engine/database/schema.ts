@@ -1,6 +1,6 @@
 /**
  * The local database of one user: 18 fixed tables, one message table per conversation and three
- * migrations. Declared types are written as listed; no indexes besides the primary keys.
+ * migrations. Declared types are written as listed; besides the primary keys, only the message tables' time index.
  */
 import { chatLogTable, sqlId, sqlRaw, type Fragment } from './sql'
 
@@ -371,7 +371,13 @@ export function createTableStatement(id: Fragment, spec: Pick<TableSpec, 'column
   return sqlRaw(`CREATE TABLE IF NOT EXISTS ${id.text} (${columns.join(', ')})`)
 }
 
-/** "create table if not exists" of a conversation's message table. */
+/**
+ * "create table if not exists" of a conversation's message table, with its time index: history
+ * pages are read newest first by send time, which without the index sorts the whole table.
+ */
 export function createChatLogTableStatement(conversationID: string): Fragment {
-  return createTableStatement(chatLogTable(conversationID), { columns: CHAT_LOG_COLUMN_SPECS, primaryKey: ['client_msg_id'] })
+  const table = chatLogTable(conversationID)
+  const create = createTableStatement(table, { columns: CHAT_LOG_COLUMN_SPECS, primaryKey: ['client_msg_id'] })
+  const index = sqlId(`index_send_time_${conversationID}`)
+  return sqlRaw(`${create.text}; CREATE INDEX IF NOT EXISTS ${index.text} ON ${table.text} ("send_time", "seq")`)
 }

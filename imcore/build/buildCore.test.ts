@@ -52,8 +52,8 @@ describe('the core build', () => {
       expect(typeof host[name], name).toBe('function')
     }
     expect(runtime.exited).toBe(false)
-    // Signed out: the status answers element 0, Logout.
-    await expect((host.getLoginStatus as (id: string) => Promise<unknown>)('op1')).resolves.toEqual([1])
+    // A page that has not signed in yet: the status fails, as the session restore expects.
+    await expect((host.getLoginStatus as (id: string) => Promise<unknown>)('op1')).rejects.toMatchObject({ errCode: 10101 })
     let settled = false
     void running.then(() => (settled = true))
     await new Promise((resolve) => setTimeout(resolve, 20))

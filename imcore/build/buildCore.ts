@@ -12,7 +12,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export const IMCORE_DIR = path.resolve(here, '..')
 
 /** The file names the page and the loader expect in the public folder. */
-export const RUNTIME_SCRIPT_FILE = 'wasm_exec.js'
+export const RUNTIME_SCRIPT_FILE = 'zentrel-runtime.js'
 export const ENTRY_MODULE_FILE = 'zentrel.wasm'
 
 /** The entry module's bytes. */

@@ -194,15 +194,16 @@ async function ingestConversation(
     conversation = normalizeConversation(row)
   }
   const wasHidden = conversation.latestMsgSendTime === 0
-  await ensureMessageTable(ctx, conversationID)
-
   const sorted = [...batch].sort((a, b) => a.seq - b.seq)
   const seqs = sorted.map((m) => m.seq).filter((seq) => seq > 0)
-  const existingSeqs = new Set(
-    seqs.length > 0 ? await ctx.db.list<number>('getAlreadyExistSeqList', conversationID, JSON.stringify(seqs)) : [],
-  )
   const ids = sorted.map((m) => m.clientMsgID)
-  const existingRows = ids.length > 0
+  // A conversation the sync has just made holds nothing yet: no duplicates to look for.
+  const empty = ctx.emptyConversations.delete(conversationID)
+  if (!empty) await ensureMessageTable(ctx, conversationID)
+  const existingSeqs = new Set(
+    !empty && seqs.length > 0 ? await ctx.db.list<number>('getAlreadyExistSeqList', conversationID, JSON.stringify(seqs)) : [],
+  )
+  const existingRows = !empty && ids.length > 0
     ? await ctx.db.list<ChatLogRecord>('getMultipleMessage', conversationID, JSON.stringify(ids))
     : []
   const existing = new Map(existingRows.map((row) => [row.clientMsgID, chatLogToMessage(row)]))

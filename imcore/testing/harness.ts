@@ -62,6 +62,8 @@ export class TestCore {
   readonly core: ImCore
   readonly service: DatabaseService
   readonly events: CoreEvent[] = []
+  /** Told of every event as it is raised. */
+  readonly listeners = new Set<(event: CoreEvent) => void>()
   private operation = 0
 
   constructor(
@@ -82,8 +84,9 @@ export class TestCore {
       } catch {
         // a plain value
       }
-      this.events.push({ ...record, data, at: Date.now() } as CoreEvent)
-      if (process.env.CORE_EVENTS) console.log(Date.now() % 100000, this.user.nickname, record.event, String(record.data).slice(0, 60))
+      const event: CoreEvent = { ...record, data }
+      this.events.push(event)
+      for (const listener of this.listeners) listener(event)
     })
     ;(this.host.initSDK as (...a: unknown[]) => unknown)('init', JSON.stringify({
       platformID: options.platformID ?? 5,

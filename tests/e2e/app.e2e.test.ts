@@ -19,7 +19,7 @@ describe('the page', () => {
     ['phone', openPhone],
   ])('mounts in a %s', async (_kind, open) => {
     const { page, context } = await open(browser, `${server.url}/`)
-    await page.locator('[data-app-mounted="true"]').waitFor({ state: 'attached' })
+    await page.waitForURL('**/login')
     expect(await page.title()).toBe('Tovrel')
     await context.close()
   })

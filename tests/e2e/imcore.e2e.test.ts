@@ -1,4 +1,4 @@
-// The IM core in chromium: two pages, each with IMSDK over the built core (wasm_exec.js and
+// The IM core in chromium: two pages, each with IMSDK over the built core (zentrel-runtime.js and
 // zentrel.wasm), its database worker and the local server that serves the page, sign in as two
 // users and exchange a message.
 import fs from 'node:fs'

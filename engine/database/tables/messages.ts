@@ -167,9 +167,12 @@ export const messageFamily: MethodFamily = {
       const t = chatLogTableRef(conversationID)
       const asc = isTrue(isAsc)
       const beyond = sqlRaw(asc ? '>' : '<')
+      const beyondOrAt = sqlRaw(asc ? '>=' : '<=')
       const order = asc ? ASC : DESC
       // A page never repeats its start message; messages without seq at the start time all come.
-      return messages(db, sql`SELECT * FROM ${t.id} WHERE ${NOT_DELETED} AND (send_time ${beyond} ${time}
+      // The plain range on send_time lets the time index bound the scan.
+      return messages(db, sql`SELECT * FROM ${t.id} WHERE ${NOT_DELETED} AND send_time ${beyondOrAt} ${time}
+        AND (send_time ${beyond} ${time}
         OR (send_time = ${time} AND (seq ${beyond} ${startSeq ?? 0}
           OR (seq = 0 AND client_msg_id != ${startClientMsgID ?? ''}))))
         ORDER BY send_time ${order}, seq ${order} LIMIT ${sqlInt(count, 'count')}`)
