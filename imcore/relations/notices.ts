@@ -29,7 +29,7 @@ import {
 } from './store'
 
 /** Stream commands handled here. */
-export const StreamNotice = {
+const StreamNotice = {
   FriendApplicationAdded: 1202,
   FriendApplicationAccepted: 1203,
   FriendApplicationRejected: 1204,
@@ -44,7 +44,7 @@ export const StreamNotice = {
 } as const
 
 /** Notifications in a group's conversation. */
-export const GroupNotice = {
+const GroupNotice = {
   GroupCreated: 1501,
   GroupInfoUpdated: 1502,
   MemberQuit: 1504,
@@ -75,7 +75,7 @@ export const SILENT_GROUP_NOTICES: ReadonlySet<number> = new Set([
 export const isGroupNotice = (contentType: number) => GROUP_TYPES.has(contentType)
 
 /** The detail record a notification carries (JSON text in notificationElem.detail). */
-export function noticeDetail(message: Message): JsonRecord | undefined {
+function noticeDetail(message: Message): JsonRecord | undefined {
   const detail = (message.notificationElem as { detail?: unknown } | undefined)?.detail
   if (typeof detail !== 'string') return undefined
   try {

@@ -6,7 +6,6 @@
  */
 import type { JsonRecord } from '../records'
 
-export const RoleLevel = { Normal: 20, Admin: 60, Owner: 100 } as const
 export const GroupStatus = { Normal: 0, Banned: 1, Dismissed: 2, Muted: 3 } as const
 export const HandleResult = { Unprocessed: 0, Agree: 1, Reject: -1 } as const
 

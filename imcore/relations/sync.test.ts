@@ -46,6 +46,11 @@ describe('the relation sync', () => {
     const groupID = String((await k.call<Json>('createGroup', JSON.stringify({ groupInfo: { groupName: 'Dock', needVerification: 1 }, memberUserIDs: [lou.userID] }))).groupID)
     await n.call('joinGroup', groupID, 'hi', 3, '')
     await k.untilEvent('OnGroupApplicationAdded')
+    // A group Kim was in and that is gone: its notices are pulled, it is not Kim's.
+    const gone = String((await l.call<Json>('createGroup', JSON.stringify({ groupInfo: { groupName: 'Gone' }, memberUserIDs: [kim.userID] }))).groupID)
+    await k.untilEvent('OnJoinedGroupAdded', 2)
+    await l.call('dismissGroup', gone)
+    await k.untilEvent('OnGroupDismissed')
     await k.logout()
 
     // Kim on a new device (a database of its own).
