@@ -90,6 +90,14 @@ describe('two users talk', () => {
   it('delivers text: stored on both sides, the conversation updated before the message is raised', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
     const [a, b] = [await online(ana), await online(bo)]
+    const id = single(ana, bo)
+    // What the database holds at the moment the event is raised.
+    const atEvent: Array<Promise<unknown>> = []
+    b.listeners.add((e) => {
+      if (e.event !== 'OnRecvNewMessage') return
+      const { clientMsgID } = e.data as Message
+      atEvent.push(Promise.all([b.dbCall('getMessage', id, clientMsgID), b.dbCall('getConversation', id)]))
+    })
     const sent = await sendText(a, bo, 'hello <b>Bo</b>')
     expect(sent).toMatchObject({ status: 2, seq: 1, sendID: ana.userID, recvID: bo.userID, senderNickname: 'Ana' })
     expect(sent.serverMsgID).toMatch(/^[0-9a-f]{32}$/)
@@ -101,8 +109,10 @@ describe('two users talk', () => {
     expect(order.lastIndexOf('OnNewConversation')).toBeLessThan(order.indexOf('OnRecvNewMessage'))
     expect(order.lastIndexOf('OnTotalUnreadMessageCountChanged')).toBeLessThan(order.indexOf('OnRecvNewMessage'))
     expect(b.eventData<number>('OnTotalUnreadMessageCountChanged').at(-1)).toBe(1)
+    const [[storedMessage, storedConversation]] = (await Promise.all(atEvent)) as Array<[string, string]>
+    expect(JSON.parse(storedMessage!)).toMatchObject({ errCode: 0 })
+    expect(JSON.parse(JSON.parse(storedConversation!).data)).toMatchObject({ unreadCount: 1, maxSeq: 1 })
 
-    const id = single(ana, bo)
     for (const [core, unread] of [[a, 0], [b, 1]] as const) {
       expect(texts(await history(core, id))).toEqual(['hello <b>Bo</b>'])
       const [listed] = await conversations(core)
