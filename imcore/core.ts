@@ -51,6 +51,7 @@ export class ImCore implements CoreContext {
   private current: Session | undefined
   private generation = 0
   private everSignedIn = false
+  private signingIn: Promise<string> | undefined
   private lastUnreadTotal: number | undefined
   private reinstallPending = false
   /** Messages an earlier page left Sending are looked at by the first sync only. */
@@ -124,7 +125,15 @@ export class ImCore implements CoreContext {
    * reached, goes on with what the database holds) and starts the connection; the sync follows
    * each connect. Fails with LoginRepeat while a sign-in is under way or done.
    */
-  async login(userID: unknown, token: unknown): Promise<string> {
+  login(userID: unknown, token: unknown): Promise<string> {
+    const run = this.signIn(userID, token)
+    this.signingIn = run
+    return run.finally(() => {
+      if (this.signingIn === run) this.signingIn = undefined
+    })
+  }
+
+  private async signIn(userID: unknown, token: unknown): Promise<string> {
     const config = this.config
     if (!config) throw new CoreError(CoreErrorCode.NotInitialized, 'initSDK must come first')
     if (this.status !== LoginStatus.Logout) throw new CoreError(CoreErrorCode.LoginRepeat, 'a sign-in is under way or done')
@@ -170,6 +179,8 @@ export class ImCore implements CoreContext {
 
   /** Ends the session: the connection closes, work under way finishes, the database closes. */
   async logout(): Promise<string> {
+    // A sign-in under way finishes first, so the two never share the database.
+    await this.signingIn?.catch(() => undefined)
     if (this.status === LoginStatus.Logout) return ''
     if (this.status === LoginStatus.Logged) await this.server.logout().catch(() => undefined)
     await this.endSession()
@@ -289,27 +300,26 @@ export class ImCore implements CoreContext {
   install(): void {
     const host = this.host
     host.initSDK = (operationID: unknown, configText: unknown) =>
-      this.answer('initSDK', operationID, [], async () => this.initSDK(configText), 'value')
+      this.answer('initSDK', operationID, async () => this.initSDK(configText), 'value')
     host.login = (operationID: unknown, userID: unknown, token: unknown) =>
-      // The token is left out of every log line.
-      this.answer('login', operationID, [userID], () => this.login(userID, token), 'value')
+      this.answer('login', operationID, () => this.login(userID, token), 'value')
     host.commonEventFunc = (callback: unknown) => {
       this.events.setCallback(callback)
     }
     for (const [name, operation] of Object.entries(operationTable(this))) {
       host[name] = (operationID: unknown, ...args: unknown[]) =>
-        this.answer(name, operationID, args, () => Promise.resolve(operation.run(...args)), operation.form)
+        this.answer(name, operationID, () => Promise.resolve(operation.run(...args)), operation.form)
     }
   }
 
   private async answer(
     name: string,
     operationID: unknown,
-    logArgs: unknown[],
     run: () => Promise<unknown>,
     form: Operation['form'],
   ): Promise<unknown> {
-    this.log.debug(`[imcore] ${String(operationID)} ${name}`, logArgs.length > 0 ? logArgs : '')
+    // The facade writes the arguments of every call; the core notes the call only.
+    this.log.debug(`[imcore] ${String(operationID)} ${name}`)
     try {
       const value = await run()
       if (form === 'first') return [JSON.stringify(value)]

@@ -90,6 +90,14 @@ describe('two users talk', () => {
   it('delivers text: stored on both sides, the conversation updated before the message is raised', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
     const [a, b] = [await online(ana), await online(bo)]
+    const id = single(ana, bo)
+    // What the database holds at the moment the event is raised.
+    const atEvent: Array<Promise<unknown>> = []
+    b.listeners.add((e) => {
+      if (e.event !== 'OnRecvNewMessage') return
+      const { clientMsgID } = e.data as Message
+      atEvent.push(Promise.all([b.dbCall('getMessage', id, clientMsgID), b.dbCall('getConversation', id)]))
+    })
     const sent = await sendText(a, bo, 'hello <b>Bo</b>')
     expect(sent).toMatchObject({ status: 2, seq: 1, sendID: ana.userID, recvID: bo.userID, senderNickname: 'Ana' })
     expect(sent.serverMsgID).toMatch(/^[0-9a-f]{32}$/)
@@ -101,8 +109,10 @@ describe('two users talk', () => {
     expect(order.lastIndexOf('OnNewConversation')).toBeLessThan(order.indexOf('OnRecvNewMessage'))
     expect(order.lastIndexOf('OnTotalUnreadMessageCountChanged')).toBeLessThan(order.indexOf('OnRecvNewMessage'))
     expect(b.eventData<number>('OnTotalUnreadMessageCountChanged').at(-1)).toBe(1)
+    const [[storedMessage, storedConversation]] = (await Promise.all(atEvent)) as Array<[string, string]>
+    expect(JSON.parse(storedMessage!)).toMatchObject({ errCode: 0 })
+    expect(JSON.parse(JSON.parse(storedConversation!).data)).toMatchObject({ unreadCount: 1, maxSeq: 1 })
 
-    const id = single(ana, bo)
     for (const [core, unread] of [[a, 0], [b, 1]] as const) {
       expect(texts(await history(core, id))).toEqual(['hello <b>Bo</b>'])
       const [listed] = await conversations(core)
@@ -284,6 +294,73 @@ describe('two users talk', () => {
   })
 })
 
+describe('the message-creation family', () => {
+  it('makes each kind of message, which reaches the peer as it was made', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const [a, b] = [await online(ana), await online(bo)]
+    const quoted = await sendText(a, bo, 'quoted')
+    const cases: Array<[string, unknown[], number, Record<string, unknown>]> = [
+      ['createQuoteMessage', ['a reply', JSON.stringify(quoted)], 114, { quoteElem: { text: 'a reply', quoteMessage: { clientMsgID: quoted.clientMsgID } } }],
+      ['createAdvancedQuoteMessage', ['again', JSON.stringify(quoted), '[]'], 114, { quoteElem: { text: 'again' } }],
+      ['createAdvancedTextMessage', ['plain', '[]'], 101, { textElem: { content: 'plain' } }],
+      ['createTextAtMessage', ['@Bo look', JSON.stringify([bo.userID]), JSON.stringify([{ atUserID: bo.userID, groupNickname: 'Bo' }]), JSON.stringify(quoted)], 106,
+        { atTextElem: { text: '@Bo look', atUserIDList: [bo.userID], quoteMessage: { clientMsgID: quoted.clientMsgID } } }],
+      ['createMergerMessage', [JSON.stringify([quoted]), 'Ana and Bo', JSON.stringify(['Ana: quoted'])], 107,
+        { mergeElem: { title: 'Ana and Bo', abstractList: ['Ana: quoted'], multiMessage: [{ clientMsgID: quoted.clientMsgID }] } }],
+      ['createForwardMessage', [JSON.stringify(quoted)], 101, { textElem: { content: 'quoted' }, sendID: ana.userID }],
+      ['createFaceMessage', [0, 'http://127.0.0.1/sticker.png'], 115, { faceElem: { index: 0, data: 'http://127.0.0.1/sticker.png' } }],
+      ['createLocationMessage', ['{"name":"Home"}', 1.5, 2.5], 109, { locationElem: { description: '{"name":"Home"}', longitude: 1.5, latitude: 2.5 } }],
+      ['createCardMessage', [JSON.stringify({ userID: bo.userID, nickname: 'Bo', faceURL: '', ex: '' })], 108, { cardElem: { userID: bo.userID, nickname: 'Bo' } }],
+      ['createCustomMessage', ['{"customType":199}', 'ext', 'desc'], 110, { customElem: { data: '{"customType":199}', extension: 'ext', description: 'desc' } }],
+      ['createSoundMessageByURL', [JSON.stringify({ uuid: 's', soundPath: '', sourceUrl: 'http://127.0.0.1/v.mp3', dataSize: 3, duration: 2 })], 103,
+        { soundElem: { sourceUrl: 'http://127.0.0.1/v.mp3', duration: 2 } }],
+      ['createVideoMessageByURL', [JSON.stringify({ videoUrl: 'http://127.0.0.1/v.mp4', snapshotUrl: 'http://127.0.0.1/s.jpg', duration: 12, snapshotWidth: 4, snapshotHeight: 3 })], 104,
+        { videoElem: { videoUrl: 'http://127.0.0.1/v.mp4', duration: 12, snapshotWidth: 4 } }],
+    ]
+    const made: Message[] = []
+    for (const [name, args, contentType, fields] of cases) {
+      const message = await a.call<Message>(name, ...args)
+      expect(message, name).toMatchObject({ contentType, status: 1, seq: 0, sendID: ana.userID, senderNickname: 'Ana', ...fields })
+      expect(message.clientMsgID, name).toMatch(/^[0-9a-f]{32}$/)
+      made.push(message)
+    }
+    expect(new Set(made.map((m) => m.clientMsgID)).size).toBe(made.length)
+    for (const message of made) await a.call('sendMessageNotOss', JSON.stringify(message), bo.userID, '', '{}', false)
+    await b.until(async () => (await history(b, single(ana, bo))).length === made.length + 1, 'every message')
+    const got = (await history(b, single(ana, bo))).slice(1)
+    cases.forEach(([name, , contentType, fields], i) => {
+      const { sendID: _sendID, ...elems } = fields
+      expect(got[i], name).toMatchObject({ clientMsgID: made[i]!.clientMsgID, contentType, ...elems })
+    })
+    expect((await a.failure('createQuoteMessage', 'x', 'not json')).errCode).toBe(1001)
+    expect((await a.failure('createCardMessage', '[1]')).errCode).toBe(1001)
+  })
+
+  it('uploads both files of a video made from files, and keeps typing for those online', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const [a, b] = [await online(ana), await online(bo)]
+    await a.putFile('v1/clip.mp4', new Blob([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], { type: 'video/mp4' }))
+    await a.putFile('s1/snapshot.jpg', new Blob([PNG], { type: 'image/png' }))
+    const video = await a.call<Message>('createVideoMessageByURL', JSON.stringify({
+      videoPath: '', duration: 12, videoType: 'mp4', snapshotPath: '', videoUUID: 'v1/clip.mp4', videoUrl: '', videoSize: 8,
+      snapshotUUID: 's1/snapshot.jpg', snapshotSize: PNG.length, snapshotUrl: '', snapshotWidth: 1, snapshotHeight: 1, snapShotType: 'png',
+      videoFile: {}, snapshotFile: {},
+    }))
+    const sent = await a.call<Message>('sendMessage', JSON.stringify(video), bo.userID, '', '{}', false)
+    const elem = sent.videoElem as { videoUrl: string; snapshotUrl: string }
+    expect(new Uint8Array(await (await fetch(elem.videoUrl)).arrayBuffer())).toEqual(new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]))
+    expect(new Uint8Array(await (await fetch(elem.snapshotUrl)).arrayBuffer())).toEqual(PNG)
+
+    await b.until(() => b.eventData('OnRecvNewMessage').length === 1, 'the video')
+    await a.call('typingStatusUpdate', bo.userID, 'typing…')
+    await b.until(() => b.eventData('OnRecvNewMessage').length === 2, 'the typing message')
+    expect(b.eventData<Message>('OnRecvNewMessage')[1]).toMatchObject({ contentType: 113, seq: 0 })
+    // Shown to whoever is online at that moment; kept by nobody.
+    for (const side of [a, b]) expect((await history(side, single(ana, bo))).map((m) => m.contentType)).toEqual([104])
+    expect(await b.call('getTotalUnreadMsgCount')).toBe(1)
+  })
+})
+
 describe('a group', () => {
   it('carries messages to its members, with the group\'s name, notices that do not count and @-marks', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
@@ -351,6 +428,42 @@ describe('conversations and messages kept here', () => {
     expect(await conversations(a)).toEqual([])
     expect(texts(await history(a, id))).toEqual(['a note to self about Bo'])
     expect((await a.failure('hideConversation', 'si_nobody_else')).errCode).toBe(1004)
+  })
+
+  it('deletes conversations here only, or for the user on the server too', async () => {
+    const [ana, bo, cy] = await users('Ana', 'Bo', 'Cy')
+    const a = await online(ana)
+    const [b, c] = [await online(bo), await online(cy)]
+    await sendText(b, ana, 'from Bo')
+    await sendText(c, ana, 'from Cy')
+    await a.until(async () => (await conversations(a)).length === 2, 'two conversations')
+    const [withBo, withCy] = [single(ana, bo), single(ana, cy)]
+    expect(await a.call('getMultipleConversation', JSON.stringify([withBo, withCy, 'si_none']))).toHaveLength(2)
+    expect(await a.call('getConversationRecvMessageOpt', JSON.stringify([withBo]))).toEqual([{ conversationID: withBo, result: 0 }])
+
+    await a.call('deleteConversation', withBo)
+    await a.call('deleteConversationAndDeleteAllMsg', withCy)
+    expect(await conversations(a)).toEqual([])
+    expect(await a.call('getTotalUnreadMsgCount')).toBe(0)
+    for (const id of [withBo, withCy]) expect(await history(a, id)).toEqual([])
+
+    // A new message brings a deleted conversation back, with only that message.
+    await sendText(b, ana, 'Bo again')
+    await a.until(async () => (await conversations(a)).length === 1, 'the conversation to come back')
+    expect(texts(await history(a, withBo))).toEqual(['Bo again'])
+    expect(await conversation(a, withBo)).toMatchObject({ unreadCount: 1 })
+
+    // A new database gets back what was deleted here only, not what was deleted on the server.
+    await a.logout()
+    const fresh = await online(ana, { service: createTestService(), dataDir: './fresh-delete/' })
+    expect(texts(await history(fresh, withBo))).toEqual(['from Bo', 'Bo again'])
+    expect(await history(fresh, withCy)).toEqual([])
+    expect((await conversations(fresh)).map((x) => x.conversationID)).toEqual([withBo])
+
+    await fresh.call('deleteAllMsgFromLocalAndSvr')
+    expect(await history(fresh, withBo)).toEqual([])
+    await fresh.call('deleteAllConversationFromLocal')
+    expect(await conversations(fresh)).toEqual([])
   })
 
   it('changes the user\'s own record and reads others\'', async () => {

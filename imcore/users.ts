@@ -8,6 +8,8 @@ import { normalizeSelf, type JsonRecord, type PublicUserInfo, type SelfUserInfo 
 
 /** Fields of the self record a user may change. */
 const SELF_FIELDS = new Set(['nickname', 'faceURL', 'globalRecvMsgOpt', 'ex'])
+/** Fields of the record that come along when a whole record is passed, and stay as they are. */
+const READ_ONLY_FIELDS = new Set(['userID', 'createTime', 'appMangerLevel', 'attachedInfo', 'allowAddFriend', 'addFriendNotify', 'addGroupNotify'])
 
 export async function loadLocalSelf(ctx: CoreContext, userID: string): Promise<SelfUserInfo | undefined> {
   const row = await ctx.db.maybeRecord<JsonRecord>('getLoginUser', userID)
@@ -47,7 +49,7 @@ export async function setSelfInfo(ctx: CoreContext, changes: unknown): Promise<v
   if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw argsError('the changes must be a record')
   const fields: JsonRecord = {}
   for (const [key, value] of Object.entries(changes as JsonRecord)) {
-    if (key === 'userID') continue
+    if (READ_ONLY_FIELDS.has(key)) continue
     if (!SELF_FIELDS.has(key)) throw argsError(`${key} cannot be changed`)
     if (key === 'globalRecvMsgOpt' ? ![0, 1, 2].includes(value as number) : typeof value !== 'string') {
       throw argsError(`${key} has a value of the wrong kind`)

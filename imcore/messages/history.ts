@@ -67,6 +67,7 @@ export async function getHistoryPage(ctx: CoreContext, params: unknown, reverse:
   if (typeof conversationID !== 'string' || conversationID === '') throw argsError('conversationID must be given')
   const count = pageSize(p.count)
   const start = typeof p.startClientMsgID === 'string' ? p.startClientMsgID : ''
+  await requireConversation(ctx, conversationID)
   await ensureMessageTable(ctx, conversationID)
   let rows: ChatLogRecord[]
   if (start === '') {

@@ -28,6 +28,7 @@ import {
   type Message,
 } from '../records'
 import type { SeqRange } from '../net/link'
+import { applyNotices } from '../notices'
 import { applyStreamCommands } from '../stream'
 import { SILENT_GROUP_NOTICES, applyGroupNoticeMessage, isGroupNotice } from '../relations/notices'
 import { atMarkOf, combineAtMarks, countsAsUnread, insertMessages, latestChanges, parseLatest, rewriteMessage } from './store'
@@ -133,6 +134,7 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
     else if (outcome.changed) changedIDs.push(conversationID)
   }
 
+  await applyNotices(ctx, added, { announce: options.announce })
   if (changedIDs.length > 0 || appearedIDs.length > 0) {
     if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
     await ctx.unreadTotalMayHaveChanged()

@@ -25,6 +25,10 @@ export async function loadMessage(ctx: CoreContext, conversationID: string, clie
 export async function requireMessage(ctx: CoreContext, conversationID: unknown, clientMsgID: unknown): Promise<Message> {
   if (typeof conversationID !== 'string' || conversationID === '') throw argsError('conversationID must be given')
   if (typeof clientMsgID !== 'string' || clientMsgID === '') throw argsError('clientMsgID must be given')
+  // Looking a message up makes its conversation's table: only for a conversation that exists.
+  if (!(await ctx.db.bool('conversationIfExists', conversationID))) {
+    throw new CoreError(CoreErrorCode.RecordNotFound, `no conversation ${conversationID}`)
+  }
   const message = await loadMessage(ctx, conversationID, clientMsgID)
   if (!message) throw new CoreError(CoreErrorCode.RecordNotFound, `no message ${clientMsgID} in ${conversationID}`)
   return message

@@ -29,7 +29,7 @@ export interface GatewayEvents {
 }
 
 export interface GatewayTiming {
-  /** First reconnect delay; it doubles up to `maxDelayMs`, each drawn ±30 %. */
+  /** First reconnect delay; it doubles up to `maxDelayMs`, each drawn ±30 % (and kept under the cap). */
   minDelayMs: number
   maxDelayMs: number
   /** A ping when the socket was quiet this long; no answer within `pingTimeoutMs` drops it. */
@@ -309,7 +309,8 @@ export class Gateway {
   private scheduleReconnect(): void {
     if (!this.running || this.reconnectTimer) return
     const base = Math.min(this.timing.maxDelayMs, this.timing.minDelayMs * 2 ** this.attempt)
-    const delay = base * (0.7 + 0.6 * this.platform.random())
+    // ±30 % so that clients dropped together do not all come back at once; never past the cap.
+    const delay = Math.min(this.timing.maxDelayMs, base * (0.7 + 0.6 * this.platform.random()))
     this.attempt = Math.min(this.attempt + 1, 30)
     this.reconnectTimer = this.platform.setTimeout(() => {
       this.reconnectTimer = undefined

@@ -142,11 +142,11 @@ export class TestCore {
     return this.events.filter((e) => e.event === name).map((e) => e.data as T)
   }
 
-  /** Waits until `check` holds (polling), or fails after `timeoutMs`. */
+  /** Waits until `check` holds (polling; a check that throws does not hold yet), or fails after `timeoutMs`. */
   async until(check: () => boolean | Promise<boolean>, what = 'the condition', timeoutMs = 5000): Promise<void> {
     const end = Date.now() + timeoutMs
     for (;;) {
-      if (await check()) return
+      if (await Promise.resolve().then(check).catch(() => false)) return
       if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
       await new Promise((resolve) => setTimeout(resolve, 10))
     }
