@@ -9,10 +9,16 @@ import type { JsonRecord, Message } from './records'
 export type NoticeHandler = (ctx: CoreContext, message: Message, detail: JsonRecord, options: { announce: boolean }) => Promise<void>
 
 const HANDLERS = new Map<number, NoticeHandler>()
+const NOT_KEPT = new Set<number>()
 
-export function registerNoticeHandler(contentType: number, handler: NoticeHandler): void {
+/** `keep: false` for notices that only change a record and say nothing to read: applied, not stored. */
+export function registerNoticeHandler(contentType: number, handler: NoticeHandler, options: { keep?: boolean } = {}): void {
   HANDLERS.set(contentType, handler)
+  if (options.keep === false) NOT_KEPT.add(contentType)
 }
+
+/** False for a notice that is applied but not stored as a message. */
+export const isKeptMessage = (contentType: number) => !NOT_KEPT.has(contentType)
 
 /** Runs the handlers of the notices among `messages`, in order; a failing one is logged. */
 export async function applyNotices(ctx: CoreContext, messages: Message[], options: { announce: boolean }): Promise<void> {

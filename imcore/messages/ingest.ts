@@ -28,9 +28,8 @@ import {
   type Message,
 } from '../records'
 import type { SeqRange } from '../net/link'
-import { applyNotices } from '../notices'
+import { applyNotices, isKeptMessage } from '../notices'
 import { applyStreamCommands } from '../stream'
-import { SILENT_GROUP_NOTICES, applyGroupNoticeMessage, isGroupNotice } from '../relations/notices'
 import { atMarkOf, combineAtMarks, countsAsUnread, insertMessages, latestChanges, parseLatest, rewriteMessage } from './store'
 
 export interface IngestOptions {
@@ -114,6 +113,7 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
   }
 
   const added: Message[] = []
+  const notices: Message[] = []
   const revoked: RevokeDetail[] = []
   const changedIDs: string[] = []
   const appearedIDs: string[] = []
@@ -126,15 +126,14 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
     const outcome = await ctx.conversationLock.run(conversationID, () =>
       ingestConversation(ctx, conversationID, batch, covered, self))
     if (!outcome) continue
-    // Group notifications go into the group's tables (with their events) before anything is raised.
-    for (const notice of outcome.notices) await applyGroupNoticeMessage(ctx, notice, { announce: options.announce })
     added.push(...outcome.added)
+    notices.push(...outcome.notices)
     revoked.push(...outcome.revoked)
     if (outcome.appeared) appearedIDs.push(conversationID)
     else if (outcome.changed) changedIDs.push(conversationID)
   }
 
-  await applyNotices(ctx, added, { announce: options.announce })
+  await applyNotices(ctx, notices, { announce: options.announce })
   if (changedIDs.length > 0 || appearedIDs.length > 0) {
     if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
     await ctx.unreadTotalMayHaveChanged()
@@ -168,7 +167,7 @@ async function applyStream(ctx: CoreContext, conversationID: string, batch: Mess
 
 interface ConversationOutcome {
   added: Message[]
-  /** New group notifications, in sequence order. */
+  /** The new messages with those applied but not kept, in sequence order: what notice handlers see. */
   notices: Message[]
   revoked: RevokeDetail[]
   changed: boolean
@@ -211,7 +210,7 @@ async function ingestConversation(
   const existing = new Map(existingRows.map((row) => [row.clientMsgID, chatLogToMessage(row)]))
 
   const fresh: Message[] = []
-  const notices: Message[] = []
+  const unkept: Message[] = []
   let completed = 0
   const revoked: RevokeDetail[] = []
   const seen = new Set<string>()
@@ -277,9 +276,10 @@ async function ingestConversation(
       considerLatest(done)
       continue
     }
-    if (isGroupNotice(incoming.contentType)) notices.push(incoming)
-    // Changes of a member's record are applied, not kept: there is nothing in them to read.
-    if (SILENT_GROUP_NOTICES.has(incoming.contentType)) continue
+    if (!isKeptMessage(incoming.contentType)) {
+      unkept.push(incoming)
+      continue
+    }
     const message: Message = {
       ...incoming,
       status: SendStatus.Succeed,
@@ -305,7 +305,7 @@ async function ingestConversation(
   const visibleNow = (changes.latestMsgSendTime ?? conversation.latestMsgSendTime) > 0
   return {
     added: fresh,
-    notices,
+    notices: unkept.length === 0 ? fresh : [...fresh, ...unkept].sort((a, b) => a.seq - b.seq),
     revoked,
     changed,
     appeared: (created || wasHidden) && visibleNow && changed,

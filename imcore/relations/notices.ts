@@ -1,11 +1,12 @@
 /**
  * Relation notifications: the commands of the user's stream about friends, the black list and
  * applications, and the group notifications in a group's conversation (imcore/PROTOCOL.md,
- * sections 4.5 and 5). Each is applied to the local tables, with its events, before the message
- * that carries it is stored, so a conversation made for it already finds the group's name.
+ * sections 4.5 and 5). Each is applied to the local tables, with its events, before the events
+ * of the batch that brought it are raised.
  */
 import type { CoreContext } from '../context'
-import type { JsonRecord, Message } from '../records'
+import type { JsonRecord } from '../records'
+import { registerNoticeHandler } from '../notices'
 import { registerStreamCommand } from '../stream'
 import { fetchAllMembers } from './api'
 import { memberOf } from './records'
@@ -68,23 +69,10 @@ const STREAM_TYPES = new Set<number>(Object.values(StreamNotice))
 const GROUP_TYPES = new Set<number>(Object.values(GroupNotice))
 
 /** Member notices that change a record and mean nothing to read: not kept as messages. */
-export const SILENT_GROUP_NOTICES: ReadonlySet<number> = new Set([
+const SILENT_GROUP_NOTICES: ReadonlySet<number> = new Set([
   GroupNotice.GroupMemberInfoSet, GroupNotice.GroupMemberSetToAdmin, GroupNotice.GroupMemberSetToOrdinary,
 ])
 
-export const isGroupNotice = (contentType: number) => GROUP_TYPES.has(contentType)
-
-/** The detail record a notification carries (JSON text in notificationElem.detail). */
-function noticeDetail(message: Message): JsonRecord | undefined {
-  const detail = (message.notificationElem as { detail?: unknown } | undefined)?.detail
-  if (typeof detail !== 'string') return undefined
-  try {
-    const value: unknown = JSON.parse(detail)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /**
  * The user joined a group here: its record and its whole member list are stored. Answers false
@@ -111,21 +99,10 @@ const list = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.fil
 const record = (value: unknown): JsonRecord | undefined => (value && typeof value === 'object' ? (value as JsonRecord) : undefined)
 const ids = (members: JsonRecord[]) => members.map((m) => memberOf(m).userID).filter(Boolean)
 
-/**
- * Applies a group notification of a group conversation to the relation tables; answers false for
- * a message that is none. Runs on the relation queue.
- */
-export function applyGroupNoticeMessage(ctx: CoreContext, message: Message, options: ApplyOptions): Promise<boolean> {
-  if (!GROUP_TYPES.has(message.contentType)) return Promise.resolve(false)
-  const detail = noticeDetail(message)
-  if (!detail) {
-    ctx.log.warn('[imcore] a group notification without its detail:', message.contentType, message.clientMsgID)
-    return Promise.resolve(true)
-  }
-  return relationQueue(ctx, async () => {
-    await applyGroupNotice(ctx, message.contentType, detail, options)
-    return true
-  })
+// Group notices: applied before the message events of their batch; member-record changes are not kept.
+for (const type of GROUP_TYPES) {
+  registerNoticeHandler(type, (ctx, _message, detail, options) => relationQueue(ctx, () => applyGroupNotice(ctx, type, detail, options)),
+    { keep: !SILENT_GROUP_NOTICES.has(type) })
 }
 
 for (const type of STREAM_TYPES) {
