@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { zentrelCore } from './imcore/build/vitePlugin.ts'
 
 // The development server forwards the server paths to a local server started beside it
 // (scripts/dev.mjs), so the page talks to the same origin as in a production build.
@@ -13,6 +14,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // The IM core's runtime support script and zentrel.wasm, built into public/.
+    zentrelCore(),
     // Kits are imported per component (a whole import is many times larger).
     Components({
       dirs: [],

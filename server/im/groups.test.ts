@@ -98,6 +98,9 @@ describe('a group\'s life', () => {
     await api('/msg/send_msg', { msg: { clientMsgID: crypto.randomUUID(), sessionType: 3, groupID, contentType: 101, content: 'after' } }, owner)
     const seen = await notifications(other, groupID)
     expect(seen.at(-1)).toMatchObject({ type: 1508, detail: { kickedUserList: [{ userID: other.userID }] } })
+    // The notice tells the group as it is after the kick.
+    const after = await api<{ groups: Array<{ memberCount: number }> }>('/group/get_groups_info', { groupIDs: [groupID] }, owner)
+    expect((seen.at(-1)!.detail.group as { memberCount: number }).memberCount).toBe(after.data.groups[0].memberCount)
     const seqs = await api<{ seqs: Array<{ conversationID: string; isClosed: boolean }> }>('/msg/newest_seq', { conversationIDs: [`sg_${groupID}`] }, other)
     expect(seqs.data.seqs[0].isClosed).toBe(true)
     expect((await api('/group/get_joined_group_list', {}, other)).data).toEqual({ groups: [] })
@@ -130,7 +133,10 @@ describe('a group\'s life', () => {
   it('lets members but the owner quit', async () => {
     expect((await api('/group/quit_group', { groupID }, admin)).errCode).toBe(403)
     expect((await api('/group/quit_group', { groupID }, owner)).errCode).toBe(0)
-    expect((await notifications(member, groupID)).at(-1)).toMatchObject({ type: 1504, detail: { quitUser: { userID: owner.userID } } })
+    const quit = (await notifications(member, groupID)).at(-1)!
+    expect(quit).toMatchObject({ type: 1504, detail: { quitUser: { userID: owner.userID } } })
+    const after = await api<{ groups: Array<{ memberCount: number }> }>('/group/get_groups_info', { groupIDs: [groupID] }, member)
+    expect((quit.detail.group as { memberCount: number }).memberCount).toBe(after.data.groups[0].memberCount)
   })
 
   it('is dismissed by its owner; every member hears it last', async () => {

@@ -95,6 +95,15 @@ export class Groups {
     return groupInfo(this.store, groupRow(this.store, groupID)!)
   }
 
+  /**
+   * The group as it is once `leaving` members are out: the notice of a departure is written while
+   * they are still members (it reaches them too), but tells the group after the change.
+   */
+  private infoWithout(groupID: string, leaving: number) {
+    const info = this.info(groupID)
+    return { ...info, memberCount: info.memberCount - leaving }
+  }
+
   private member(groupID: string, userID: string) {
     const row = memberRow(this.store, groupID, userID)
     if (row) return groupMember(this.store, row)
@@ -261,7 +270,9 @@ export class Groups {
     const { me } = this.requireMember(groupID, userID)
     if (me.role_level === RoleLevel.Owner) throw noPermission('the owner must transfer the group or dismiss it first')
     this.messaging.tx(() => {
-      const msg = this.notify(groupID, ContentType.MemberQuit, userID, { quitUser: this.member(groupID, userID) })
+      const msg = this.notify(groupID, ContentType.MemberQuit, userID, {
+        group: this.infoWithout(groupID, 1), quitUser: this.member(groupID, userID),
+      })
       this.removeMembers(groupID, [userID], msg.seq)
     })
   }
@@ -447,6 +458,7 @@ export class Groups {
     }
     this.messaging.tx(() => {
       const msg = this.notify(groupID, ContentType.MemberKicked, userID, {
+        group: this.infoWithout(groupID, targets.length),
         opUser: this.member(groupID, userID),
         kickedUserList: targets.map((id) => this.member(groupID, id)),
         reason,

@@ -1,0 +1,124 @@
+// The IM core in Node with the real database methods (in memory) and the local server on
+// 127.0.0.1 in the same process:
+// - the sync of a user with 2,000 conversations and 50,000 messages into an empty local
+//   database (time, and the process's peak memory above what it held before the sync);
+// - the time from sendMessage to the peer's new-message event, p50 and p99 over 1,000 messages.
+import { call, createUser, GatewayClient, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
+import type { Message } from '../imcore/records'
+import { TestCore } from '../imcore/testing/harness'
+
+const SINGLE_PEERS = 200
+const GROUPS = 1800
+const PER_CONVERSATION = 25
+const LATENCY_MESSAGES = 1000
+/** Requests in flight per sending socket while seeding (the gateway answers them in order). */
+const WINDOW = 200
+
+const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10
+
+async function sendAll(client: GatewayClient, inputs: unknown[]): Promise<void> {
+  for (let i = 0; i < inputs.length; i += WINDOW) {
+    const replies = await Promise.all(inputs.slice(i, i + WINDOW).map((msg) => client.request('sendMsg', { msg })))
+    const refused = replies.find((r) => r.errCode !== 0)
+    if (refused) throw new Error(`sendMsg refused: ${refused.errCode} ${refused.errMsg}`)
+  }
+}
+
+async function seed(server: TestServer): Promise<TestUser> {
+  const started = Date.now()
+  const [main, owner] = await Promise.all([createUser(server, { nickname: 'Main' }), createUser(server, { nickname: 'Owner' })])
+  const peers: TestUser[] = []
+  for (let i = 0; i < SINGLE_PEERS; i += 50) {
+    peers.push(...(await Promise.all(Array.from({ length: Math.min(50, SINGLE_PEERS - i) }, (_, j) => createUser(server, { nickname: `peer${i + j}` })))))
+  }
+  const groupIDs: string[] = []
+  for (let i = 0; i < GROUPS; i += 50) {
+    const made = await Promise.all(Array.from({ length: Math.min(50, GROUPS - i) }, (_, j) =>
+      call<{ groupInfo: { groupID: string } }>(server.apiUrl, '/group/create_group', {
+        groupInfo: { groupName: `group ${i + j}` }, memberUserIDs: [main.userID],
+      }, owner.imToken)))
+    for (const reply of made) {
+      if (reply.errCode !== 0) throw new Error(`create_group: ${reply.errCode} ${reply.errMsg}`)
+      groupIDs.push(reply.data.groupInfo.groupID)
+    }
+  }
+  let counter = 0
+  const text = (extra: Record<string, unknown>) => ({ clientMsgID: `seed${++counter}`, contentType: 101, content: `message ${counter}`, ...extra })
+  const ownerSocket = new GatewayClient(server.wsUrl)
+  await ownerSocket.connect(owner.userID, owner.imToken, 5)
+  await sendAll(ownerSocket, groupIDs.flatMap((groupID) => Array.from({ length: PER_CONVERSATION }, () => text({ sessionType: 3, groupID }))))
+  ownerSocket.close()
+  for (let i = 0; i < peers.length; i += 20) {
+    await Promise.all(peers.slice(i, i + 20).map(async (peer) => {
+      const socket = new GatewayClient(server.wsUrl)
+      await socket.connect(peer.userID, peer.imToken, 5)
+      await sendAll(socket, Array.from({ length: PER_CONVERSATION }, () => text({ sessionType: 1, recvID: main.userID })))
+      socket.close()
+    }))
+  }
+  console.error(`seeded ${SINGLE_PEERS + GROUPS} conversations, ${counter} messages in ${Date.now() - started} ms`)
+  return main
+}
+
+async function benchSync(server: TestServer, user: TestUser): Promise<void> {
+  const core = new TestCore(server, user, { dataDir: './bench-sync/' })
+  globalThis.gc?.()
+  const base = process.memoryUsage()
+  let peakRss = base.rss
+  let peakHeap = base.heapUsed
+  const sampler = setInterval(() => {
+    const now = process.memoryUsage()
+    peakRss = Math.max(peakRss, now.rss)
+    peakHeap = Math.max(peakHeap, now.heapUsed)
+  }, 20)
+  const started = performance.now()
+  await core.login()
+  await core.untilEvent('OnSyncServerFinish', 1, 600_000)
+  const ms = performance.now() - started
+  clearInterval(sampler)
+  const conversations = await core.call<unknown[]>('getConversationListSplit', 0, 10_000)
+  console.log(JSON.stringify({
+    bench: 'imcore.syncIntoEmptyDatabase',
+    conversations: conversations.length,
+    messages: (SINGLE_PEERS + GROUPS) * PER_CONVERSATION,
+    ms: Math.round(ms),
+    peakRssAboveStartMB: mb(peakRss - base.rss),
+    peakHeapAboveStartMB: mb(peakHeap - base.heapUsed),
+    note: 'Node, database methods in memory, local server in the same process',
+  }))
+  await core.logout()
+}
+
+async function benchLatency(server: TestServer): Promise<void> {
+  const [ana, bo] = await Promise.all([createUser(server, { nickname: 'Ana' }), createUser(server, { nickname: 'Bo' })])
+  const a = new TestCore(server, ana, { dataDir: './bench-a/' })
+  const b = new TestCore(server, bo, { dataDir: './bench-b/' })
+  await a.loginAndSync()
+  await b.loginAndSync()
+  let waiting: { clientMsgID: string; resolve: (at: number) => void } | undefined
+  b.listeners.add((e) => {
+    const list = e.event === 'OnRecvNewMessage' ? [e.data as Message] : e.event === 'OnRecvNewMessages' ? (e.data as Message[]) : []
+    if (waiting && list.some((m) => m.clientMsgID === waiting!.clientMsgID)) waiting.resolve(performance.now())
+  })
+  const times: number[] = []
+  for (let i = 0; i < LATENCY_MESSAGES; i++) {
+    const message = await a.call<Message>('createTextMessage', `ping ${i}`)
+    const arrival = new Promise<number>((resolve) => (waiting = { clientMsgID: message.clientMsgID, resolve }))
+    const started = performance.now()
+    await a.call('sendMessage', JSON.stringify(message), bo.userID, '', '{}', false)
+    times.push((await arrival) - started)
+  }
+  times.sort((x, y) => x - y)
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))]! * 100) / 100
+  console.log(JSON.stringify({ bench: 'imcore.sendToPeerEvent', messages: times.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: at(1) }))
+  await a.logout()
+  await b.logout()
+}
+
+const server = await startServerForTest()
+try {
+  await benchSync(server, await seed(server))
+  await benchLatency(server)
+} finally {
+  await server.close()
+}

@@ -1,0 +1,196 @@
+/**
+ * The core's access to the local database: the database functions that the page publishes by
+ * name (each forwarding to one method of the database worker), with their replies read.
+ *
+ * Only names that have a worker method are listed, so the core cannot call one that would fail
+ * with "Method not found"; `deleteConversation` is absent because the core's own operation of
+ * that name takes its place in the page's namespace.
+ */
+import { CoreError, CoreErrorCode } from './errors'
+import type { CoreLog } from './platform'
+
+export const DB_FUNCTIONS = [
+  // File map and uploads
+  'wasmOpen', 'wasmClose', 'wasmRead', 'getUpload', 'insertUpload', 'updateUpload', 'deleteUpload',
+  'fileMapSet', 'fileMapClear',
+  // Worker control
+  'initDB', 'close',
+  // Messages
+  'getMessage', 'getMultipleMessage', 'getSendingMessageList', 'updateMessageTimeAndStatus', 'updateMessage',
+  'updateMessageBySeq', 'updateColumnsMessage', 'insertMessage', 'batchInsertMessageList', 'getMessageList',
+  'getMessageListNoTime', 'messageIfExists', 'searchMessageByKeyword', 'searchMessageByContentType',
+  'searchMessageByContentTypeAndKeyword', 'updateMsgSenderFaceURLAndSenderNickname', 'getAlreadyExistSeqList',
+  'getLatestValidServerMessage', 'getMessageBySeq', 'getMessagesByClientMsgIDs', 'getMessagesBySeqs',
+  'getConversationNormalMsgSeq', 'checkConversationNormalMsgSeq', 'getConversationPeerNormalMsgSeq',
+  'deleteConversationAllMessages', 'markDeleteConversationAllMessages', 'getUnreadMessage',
+  'markConversationMessageAsReadBySeqs', 'markConversationMessageAsReadDB', 'deleteConversationMsgs',
+  'markConversationAllMessageAsRead', 'searchAllMessageByContentType', 'insertSendingMessage',
+  'deleteSendingMessage', 'getAllSendingMessages', 'getLatestActiveMessage',
+  // Conversations
+  'getAllConversationListDB', 'getAllConversationListToSync', 'getHiddenConversationList', 'getConversation',
+  'getMultipleConversationDB', 'updateColumnsConversation', 'updateConversation', 'updateConversationForSync',
+  'decrConversationUnreadCount', 'batchInsertConversationList', 'insertConversation', 'getTotalUnreadMsgCountDB',
+  'getConversationByUserID', 'getConversationListSplitDB', 'deleteAllConversation', 'batchUpdateConversationList',
+  'conversationIfExists', 'resetConversation', 'resetAllConversation', 'clearConversation', 'clearAllConversation',
+  'setConversationDraftDB', 'removeConversationDraft', 'unPinConversation', 'incrConversationUnreadCount',
+  'setMultipleConversationRecvMsgOpt', 'getAllSingleConversationIDList', 'findAllUnreadConversationConversationID',
+  'getAllConversationIDList', 'getAllConversations', 'searchConversations',
+  // Users, strangers, versions and super groups
+  'getLoginUser', 'insertLoginUser', 'updateLoginUser', 'getStrangerInfo', 'setStrangerInfo', 'getAppSDKVersion',
+  'setAppSDKVersion', 'getVersionSync', 'setVersionSync', 'deleteVersionSync', 'getJoinedSuperGroupList',
+  'getJoinedSuperGroupIDList', 'getSuperGroupInfoByGroupID', 'deleteSuperGroup', 'insertSuperGroup',
+  'updateSuperGroup',
+  // Unread lists, temporary cache, notification sequences and maintenance
+  'deleteConversationUnreadMessageList', 'batchInsertConversationUnreadMessageList', 'getExistedTables',
+  'batchInsertTempCacheMessageList', 'InsertTempCacheMessage', 'getNotificationAllSeqs', 'setNotificationSeq',
+  'batchInsertNotificationSeq',
+  // Black list, friend requests and friends
+  'getBlackListDB', 'getBlackListUserID', 'getBlackInfoByBlockUserID', 'getBlackInfoList', 'insertBlack',
+  'deleteBlack', 'updateBlack', 'insertFriendRequest', 'deleteFriendRequestBothUserID', 'updateFriendRequest',
+  'getRecvFriendApplication', 'getSendFriendApplication', 'getFriendApplicationByBothID', 'getBothFriendReq',
+  'insertFriend', 'deleteFriendDB', 'updateFriend', 'getAllFriendList', 'searchFriendList',
+  'getFriendInfoByFriendUserID', 'getFriendInfoList', 'getPageFriendList', 'updateColumnsFriend',
+  'getFriendListCount', 'batchInsertFriend', 'deleteAllFriend',
+  // Groups and group requests
+  'insertGroup', 'deleteGroup', 'updateGroup', 'getJoinedGroupListDB', 'getGroupInfoByGroupID',
+  'getAllGroupInfoByGroupIDOrGroupName', 'subtractMemberCount', 'addMemberCount', 'getJoinedWorkingGroupIDList',
+  'getJoinedWorkingGroupList', 'getGroups', 'batchInsertGroup', 'deleteAllGroup', 'insertGroupRequest',
+  'deleteGroupRequest', 'updateGroupRequest', 'getSendGroupApplication', 'insertAdminGroupRequest',
+  'deleteAdminGroupRequest', 'updateAdminGroupRequest', 'getAdminGroupApplication',
+  // Group members
+  'getGroupMemberAllGroupIDs', 'getUserJoinedGroupIDs', 'getGroupMemberListByUserIDs',
+  'getGroupMemberInfoByGroupIDUserID', 'getAllGroupMemberList', 'getAllGroupMemberUserIDList', 'getGroupMemberCount',
+  'getGroupSomeMemberInfo', 'getGroupAdminID', 'getGroupMemberListByGroupID', 'getGroupMemberListSplit',
+  'getGroupMemberOwnerAndAdminDB', 'getGroupMemberOwner', 'getGroupMemberListSplitByJoinTimeFilter',
+  'getGroupOwnerAndAdminByGroupID', 'getGroupMemberUIDListByGroupID', 'insertGroupMember', 'batchInsertGroupMember',
+  'deleteGroupMember', 'deleteGroupAllMembers', 'updateGroupMember', 'updateGroupMemberField', 'searchGroupMembersDB',
+] as const
+
+export type DbFunctionName = (typeof DB_FUNCTIONS)[number]
+
+/** The database worker's error codes, as they arrive in a reply. */
+export const DbErrorCode = { ErrorInit: 10001, ErrorNoRecord: 10002, ErrorDBTimeout: 10003 } as const
+
+interface DbReply {
+  data: unknown
+  errCode: number
+  errMsg: string
+}
+
+/** Where the core finds the database functions: the page's global object, or a test's stand-in. */
+export type FunctionHost = Record<string, unknown>
+
+/** A value that the database functions take: texts, numbers, booleans (records go as JSON text). */
+export type DbArg = string | number | boolean
+
+export class DbClient {
+  private readonly host: FunctionHost
+  private readonly log: CoreLog
+  constructor(host: FunctionHost, log: CoreLog) {
+    this.host = host
+    this.log = log
+  }
+
+  /** Calls a function and answers its reply; a failed call or an error reply throws `CoreError`. */
+  private async reply(name: DbFunctionName, args: DbArg[]): Promise<DbReply> {
+    const answer = await this.invoke(name, args)
+    let reply: DbReply
+    try {
+      reply = (typeof answer === 'string' ? JSON.parse(answer) : answer) as DbReply
+    } catch {
+      throw new CoreError(CoreErrorCode.DatabaseError, `${name} answered no reply`)
+    }
+    if (!reply || typeof reply !== 'object' || typeof reply.errCode !== 'number') {
+      throw new CoreError(CoreErrorCode.DatabaseError, `${name} answered no reply`)
+    }
+    if (reply.errCode !== 0) throw new CoreError(reply.errCode, replyText(reply.errMsg))
+    return reply
+  }
+
+  private async invoke(name: DbFunctionName, args: DbArg[]): Promise<unknown> {
+    const fn = this.host[name]
+    if (typeof fn !== 'function') {
+      throw new CoreError(CoreErrorCode.DatabaseError, `database function ${name} is missing`)
+    }
+    try {
+      return await (fn as (...a: DbArg[]) => Promise<unknown>)(...args)
+    } catch (error) {
+      if (error instanceof CoreError) throw error
+      const record = error as { code?: unknown; message?: unknown }
+      const message = typeof record?.message === 'string' ? record.message : String(error)
+      this.log.debug(`[imcore] database function ${name} failed:`, message)
+      throw new CoreError(CoreErrorCode.DatabaseError, `${name}: ${message}`)
+    }
+  }
+
+  /** Runs a write (or any call whose data is not needed). */
+  async run(name: DbFunctionName, ...args: DbArg[]): Promise<void> {
+    await this.reply(name, args)
+  }
+
+  /** A record; a missing row throws `RecordNotFound`. */
+  async record<T>(name: DbFunctionName, ...args: DbArg[]): Promise<T> {
+    const found = await this.maybeRecord<T>(name, ...args)
+    if (found === undefined) throw new CoreError(CoreErrorCode.RecordNotFound, `${name}: no record`)
+    return found
+  }
+
+  /** A record, or undefined when the lookup found no row. */
+  async maybeRecord<T>(name: DbFunctionName, ...args: DbArg[]): Promise<T | undefined> {
+    try {
+      return parseJson<T>(name, (await this.reply(name, args)).data)
+    } catch (error) {
+      if (error instanceof CoreError && error.errCode === DbErrorCode.ErrorNoRecord) return undefined
+      throw error
+    }
+  }
+
+  async list<T>(name: DbFunctionName, ...args: DbArg[]): Promise<T[]> {
+    const value = parseJson<T[] | null>(name, (await this.reply(name, args)).data)
+    return Array.isArray(value) ? value : []
+  }
+
+  async number(name: DbFunctionName, ...args: DbArg[]): Promise<number> {
+    const { data } = await this.reply(name, args)
+    const value = typeof data === 'string' ? Number(data) : data
+    if (typeof value !== 'number' || Number.isNaN(value)) {
+      throw new CoreError(CoreErrorCode.DatabaseError, `${name} answered no number`)
+    }
+    return value
+  }
+
+  async bool(name: DbFunctionName, ...args: DbArg[]): Promise<boolean> {
+    const { data } = await this.reply(name, args)
+    return data === true || data === 'true'
+  }
+
+  /** The raw bytes of `wasmRead`. */
+  async bytes(name: 'wasmRead', ...args: DbArg[]): Promise<Uint8Array> {
+    const answer = await this.invoke(name, args)
+    if (answer instanceof Uint8Array) return answer
+    if (answer instanceof ArrayBuffer) return new Uint8Array(answer)
+    if (ArrayBuffer.isView(answer)) return new Uint8Array(answer.buffer, answer.byteOffset, answer.byteLength)
+    throw new CoreError(CoreErrorCode.FileError, `${name} answered no bytes`)
+  }
+}
+
+function parseJson<T>(name: string, data: unknown): T {
+  if (typeof data !== 'string') return data as T
+  try {
+    return JSON.parse(data) as T
+  } catch {
+    throw new CoreError(CoreErrorCode.DatabaseError, `${name} answered data that is not JSON`)
+  }
+}
+
+// Failure texts of the worker arrive JSON-quoted; an engine error arrives as "{}".
+function replyText(errMsg: unknown): string {
+  if (typeof errMsg !== 'string') return 'database error'
+  try {
+    const value: unknown = JSON.parse(errMsg)
+    if (typeof value === 'string') return value
+  } catch {
+    // a plain text
+  }
+  return errMsg === '{}' ? 'database error' : errMsg
+}

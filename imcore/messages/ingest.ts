@@ -1,0 +1,388 @@
+/**
+ * Incoming messages, pushed by the gateway or pulled by a sync: each is written to the database
+ * and its conversation updated before any event about it is raised. The work runs on the core's
+ * inbox queue, one batch at a time, so a push and a pull of the same message never race.
+ *
+ * Duplicates are dropped by sequence number and by clientMsgID: a message the user sent from this
+ * device is already stored (with sequence 0 until the server's answer), and the server's copy only
+ * completes that row.
+ *
+ * The sync point of a conversation (`maxSeq` of its row; for the user's notification stream, its
+ * row in local_notification_seqs) says that every message up to it has been received. It moves on
+ * only when the next message follows it directly or a pulled range covers it, so a gap is never
+ * skipped: a push after a gap has the gap pulled first.
+ */
+import { announceConversations, ensureConversation, ensureMessageTable, groupTarget, singleTarget, writeConversation } from '../conversations'
+import type { CoreContext } from '../context'
+import {
+  ContentType,
+  GroupAtType,
+  SendStatus,
+  SessionType,
+  chatLogToMessage,
+  conversationIDOf,
+  normalizeConversation,
+  type ChatLogRecord,
+  type Conversation,
+  type JsonRecord,
+  type Message,
+} from '../records'
+import type { SeqRange } from '../net/link'
+import { applyNotices, isKeptMessage } from '../notices'
+import { applyStreamCommands } from '../stream'
+import { atMarkOf, combineAtMarks, countsAsUnread, insertMessages, latestChanges, parseLatest, rewriteMessage } from './store'
+
+export interface IngestOptions {
+  /** Raise the events (a sync into an empty database raises none). */
+  announce: boolean
+  /** Pulled ranges the batch answers in full: the sync points move to their ends. */
+  covered?: SeqRange[]
+  /** A live push: a lone new message is raised as OnRecvNewMessage. */
+  live?: boolean
+}
+
+/** The record a revoke notice carries in notificationElem.detail (imcore/PROTOCOL.md, 4.7). */
+export interface RevokeDetail extends JsonRecord {
+  clientMsgID: string
+  revokerID: string
+  revokerNickname: string
+  sourceMessageSendID: string
+  sourceMessageSenderNickname: string
+  sessionType: number
+  seq: number
+  revokeTime: number
+}
+
+export function revokeDetailOf(message: Message): RevokeDetail | undefined {
+  const elem = message.notificationElem as { detail?: unknown } | undefined
+  if (typeof elem?.detail !== 'string') return undefined
+  try {
+    const value = JSON.parse(elem.detail) as JsonRecord
+    if (typeof value?.clientMsgID !== 'string') return undefined
+    return value as RevokeDetail
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores and announces a batch of pulled messages; queued on the inbox. */
+export function ingestMessages(ctx: CoreContext, messages: Message[], options: IngestOptions): Promise<Message[]> {
+  return ctx.inbox.run(() => ingestNow(ctx, messages, options))
+}
+
+/** The sync point of a conversation or of the notification stream. */
+export async function syncPointOf(ctx: CoreContext, conversationID: string): Promise<number> {
+  if (conversationID.startsWith('n_')) {
+    const rows = await ctx.db.list<{ conversationID: string; seq: number }>('getNotificationAllSeqs')
+    return Number(rows.find((r) => r.conversationID === conversationID)?.seq ?? 0)
+  }
+  const row = await ctx.db.maybeRecord<JsonRecord>('getConversation', conversationID)
+  return row ? normalizeConversation(row).maxSeq : 0
+}
+
+/** The ranges missing before the messages of a push. */
+export async function gapsBefore(ctx: CoreContext, messages: Message[]): Promise<SeqRange[]> {
+  const self = ctx.session().userID
+  const lowest = new Map<string, number>()
+  for (const m of messages) {
+    if (m.seq <= 0) continue
+    const id = conversationIDOf(m, self)
+    lowest.set(id, Math.min(lowest.get(id) ?? Infinity, m.seq))
+  }
+  const gaps: SeqRange[] = []
+  for (const [conversationID, seq] of lowest) {
+    const point = await syncPointOf(ctx, conversationID)
+    if (seq > point + 1) gaps.push({ conversationID, begin: point + 1, end: seq - 1 })
+  }
+  return gaps
+}
+
+/** Stores and announces a batch; runs on the inbox queue (the caller's task). */
+export async function ingestNow(ctx: CoreContext, messages: Message[], options: IngestOptions): Promise<Message[]> {
+  const session = ctx.session()
+  const self = session.userID
+  const byConversation = new Map<string, Message[]>()
+  for (const message of messages) {
+    const id = conversationIDOf(message, self)
+    const list = byConversation.get(id)
+    if (list) list.push(message)
+    else byConversation.set(id, [message])
+  }
+  for (const range of options.covered ?? []) {
+    if (!byConversation.has(range.conversationID)) byConversation.set(range.conversationID, [])
+  }
+
+  const added: Message[] = []
+  const notices: Message[] = []
+  const revoked: RevokeDetail[] = []
+  const changedIDs: string[] = []
+  const appearedIDs: string[] = []
+  for (const [conversationID, batch] of byConversation) {
+    const covered = (options.covered ?? []).filter((r) => r.conversationID === conversationID)
+    if (conversationID.startsWith('n_')) {
+      await applyStream(ctx, conversationID, batch, covered, options.announce)
+      continue
+    }
+    const outcome = await ctx.conversationLock.run(conversationID, () =>
+      ingestConversation(ctx, conversationID, batch, covered, self))
+    if (!outcome) continue
+    added.push(...outcome.added)
+    notices.push(...outcome.notices)
+    revoked.push(...outcome.revoked)
+    if (outcome.appeared) appearedIDs.push(conversationID)
+    else if (outcome.changed) changedIDs.push(conversationID)
+  }
+
+  await applyNotices(ctx, notices, { announce: options.announce })
+  if (changedIDs.length > 0 || appearedIDs.length > 0) {
+    if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
+    await ctx.unreadTotalMayHaveChanged()
+  }
+  if (options.announce) {
+    for (const detail of revoked) {
+      ctx.events.emit('OnNewRecvMessageRevoked', {
+        clientMsgID: detail.clientMsgID,
+        sessionType: detail.sessionType,
+        sourceMessageSendID: detail.sourceMessageSendID,
+        sourceMessageSenderNickname: detail.sourceMessageSenderNickname,
+        revokerID: detail.revokerID,
+        revokerNickname: detail.revokerNickname,
+        revokeTime: detail.revokeTime,
+        seq: detail.seq,
+      })
+    }
+    if (added.length === 1 && options.live) ctx.events.emit('OnRecvNewMessage', added[0])
+    else if (added.length > 0) ctx.events.emit('OnRecvNewMessages', added)
+  }
+  return added
+}
+
+async function applyStream(ctx: CoreContext, conversationID: string, batch: Message[], covered: SeqRange[], announce: boolean): Promise<void> {
+  const point = await syncPointOf(ctx, conversationID)
+  const fresh = batch.filter((m) => m.seq > point).sort((a, b) => a.seq - b.seq)
+  await applyStreamCommands(ctx, fresh, { announce })
+  const next = advanceSyncPoint(point, fresh.map((m) => m.seq), covered)
+  if (next !== point) await ctx.db.run('setNotificationSeq', conversationID, next)
+}
+
+interface ConversationOutcome {
+  added: Message[]
+  /** The new messages with those applied but not kept, in sequence order: what notice handlers see. */
+  notices: Message[]
+  revoked: RevokeDetail[]
+  changed: boolean
+  appeared: boolean
+}
+
+async function ingestConversation(
+  ctx: CoreContext,
+  conversationID: string,
+  batch: Message[],
+  covered: SeqRange[],
+  self: string,
+): Promise<ConversationOutcome | undefined> {
+  const first = batch[0]
+  let conversation: Conversation
+  let created = false
+  if (first) {
+    const target = first.sessionType === SessionType.Group
+      ? groupTarget(first.groupID)
+      : singleTarget(self, first.sendID === self ? first.recvID : first.sendID)
+    ;({ conversation, created } = await ensureConversation(ctx, target))
+  } else {
+    const row = await ctx.db.maybeRecord<JsonRecord>('getConversation', conversationID)
+    if (!row) return undefined
+    conversation = normalizeConversation(row)
+  }
+  const wasHidden = conversation.latestMsgSendTime === 0
+  const sorted = [...batch].sort((a, b) => a.seq - b.seq)
+  const seqs = sorted.map((m) => m.seq).filter((seq) => seq > 0)
+  const ids = sorted.map((m) => m.clientMsgID)
+  // A conversation the sync has just made holds nothing yet: no duplicates to look for.
+  const empty = ctx.emptyConversations.delete(conversationID)
+  if (!empty) await ensureMessageTable(ctx, conversationID)
+  const existingSeqs = new Set(
+    !empty && seqs.length > 0 ? await ctx.db.list<number>('getAlreadyExistSeqList', conversationID, JSON.stringify(seqs)) : [],
+  )
+  const existingRows = !empty && ids.length > 0
+    ? await ctx.db.list<ChatLogRecord>('getMultipleMessage', conversationID, JSON.stringify(ids))
+    : []
+  const existing = new Map(existingRows.map((row) => [row.clientMsgID, chatLogToMessage(row)]))
+
+  const fresh: Message[] = []
+  const unkept: Message[] = []
+  let completed = 0
+  const revoked: RevokeDetail[] = []
+  const seen = new Set<string>()
+  let unread = 0
+  let atMark: number = conversation.groupAtType
+  let latest: Partial<Conversation> = {}
+  let shown: Conversation = conversation
+  const considerLatest = (message: Message) => {
+    const changes = latestChanges(shown, message)
+    if (changes.latestMsg !== undefined) {
+      latest = { ...latest, ...changes }
+      shown = { ...shown, ...changes } as Conversation
+    }
+  }
+  const replaceLatest = (message: Message) => {
+    if (parseLatest(shown.latestMsg)?.clientMsgID !== message.clientMsgID) return
+    latest = { ...latest, latestMsg: JSON.stringify(message) }
+    shown = { ...shown, latestMsg: latest.latestMsg } as Conversation
+  }
+  const revokeInPlace = async (before: Message, detail: RevokeDetail, notice: Message) => {
+    const index = fresh.findIndex((m) => m.clientMsgID === before.clientMsgID)
+    const after = revokedForm(before, detail, notice)
+    if (index >= 0) fresh[index] = after
+    else await rewriteMessage(ctx, conversationID, after)
+    if (countsAsUnread(before, self) && conversation.unreadCount + unread > 0) unread -= 1
+    replaceLatest(after)
+  }
+
+  for (const incoming of sorted) {
+    if (seen.has(incoming.clientMsgID)) continue
+    seen.add(incoming.clientMsgID)
+    const detail = incoming.contentType === ContentType.Revoke ? revokeDetailOf(incoming) : undefined
+    if (detail && detail.seq !== incoming.seq) {
+      // The revoke event (a message of its own seq): the revoked message turns into the notice.
+      const target = fresh.find((m) => m.clientMsgID === detail.clientMsgID)
+        ?? (await loadTarget(ctx, conversationID, detail.clientMsgID))
+      if (target && target.contentType !== ContentType.Revoke) {
+        await revokeInPlace(target, detail, incoming)
+        revoked.push(detail)
+      }
+      continue
+    }
+    const stored = existing.get(incoming.clientMsgID)
+    if (detail && stored && stored.contentType !== ContentType.Revoke) {
+      // A revoked message pulled in its place, while this device still holds the original.
+      await revokeInPlace(stored, detail, incoming)
+      continue
+    }
+    if (incoming.seq > 0 && existingSeqs.has(incoming.seq)) continue
+    if (stored) {
+      if (stored.seq !== 0 || stored.sendID !== self) continue
+      // The server's copy of a message sent from this device: it completes the stored row.
+      const done: Message = {
+        ...stored,
+        serverMsgID: incoming.serverMsgID,
+        seq: incoming.seq,
+        sendTime: incoming.sendTime,
+        status: SendStatus.Succeed,
+      }
+      await rewriteMessage(ctx, conversationID, done)
+      await ctx.db.run('deleteSendingMessage', conversationID, done.clientMsgID)
+      completed += 1
+      considerLatest(done)
+      continue
+    }
+    if (!isKeptMessage(incoming.contentType)) {
+      unkept.push(incoming)
+      continue
+    }
+    const message: Message = {
+      ...incoming,
+      status: SendStatus.Succeed,
+      isRead: incoming.sendID === self || (incoming.seq > 0 && incoming.seq <= conversation.hasReadSeq),
+    }
+    fresh.push(message)
+    if (countsAsUnread(message, self)) unread += 1
+    if (!message.isRead) atMark = combineAtMarks(atMark, atMarkOf(message, self))
+    considerLatest(message)
+  }
+
+  await insertMessages(ctx, conversationID, fresh)
+
+  const syncPoint = advanceSyncPoint(conversation.maxSeq, seqs, covered)
+  const changes: Partial<Conversation> = { ...latest, ...peerName(conversation, fresh) }
+  if (unread !== 0) changes.unreadCount = Math.max(0, conversation.unreadCount + unread)
+  if (atMark !== conversation.groupAtType && atMark !== GroupAtType.AtNormal) changes.groupAtType = atMark
+  if (syncPoint !== conversation.maxSeq) changes.maxSeq = syncPoint
+  await writeConversation(ctx, conversationID, changes)
+
+  const changed = fresh.length > 0 || completed > 0 || revoked.length > 0 || 'unreadCount' in changes || 'latestMsg' in changes
+    || 'showName' in changes
+  const visibleNow = (changes.latestMsgSendTime ?? conversation.latestMsgSendTime) > 0
+  return {
+    added: fresh,
+    notices: unkept.length === 0 ? fresh : [...fresh, ...unkept].sort((a, b) => a.seq - b.seq),
+    revoked,
+    changed,
+    appeared: (created || wasHidden) && visibleNow && changed,
+  }
+}
+
+/** A one-to-one conversation named by its ID only (the server could not be asked) takes the peer's name. */
+function peerName(conversation: Conversation, fresh: Message[]): Partial<Conversation> {
+  if (conversation.conversationType !== SessionType.Single || conversation.showName !== conversation.userID) return {}
+  const fromPeer = fresh.findLast((m) => m.sendID === conversation.userID && m.senderNickname)
+  if (!fromPeer) return {}
+  return { showName: fromPeer.senderNickname, faceURL: fromPeer.senderFaceUrl || conversation.faceURL }
+}
+
+async function loadTarget(ctx: CoreContext, conversationID: string, clientMsgID: string): Promise<Message | undefined> {
+  const row = await ctx.db.maybeRecord<ChatLogRecord>('getMessage', conversationID, clientMsgID)
+  return row ? chatLogToMessage(row) : undefined
+}
+
+/**
+ * The sync point after a batch: it follows messages that come right after it, and the end of
+ * every covered range that starts at or before the point's next seq.
+ */
+export function advanceSyncPoint(current: number, seqs: number[], covered: SeqRange[]): number {
+  let point = current
+  const ranges = [...covered].sort((a, b) => a.begin - b.begin)
+  const sortedSeqs = [...new Set(seqs)].sort((a, b) => a - b)
+  let moved = true
+  while (moved) {
+    moved = false
+    for (const range of ranges) {
+      if (range.begin <= point + 1 && range.end > point) {
+        point = range.end
+        moved = true
+      }
+    }
+    for (const seq of sortedSeqs) {
+      if (seq === point + 1) {
+        point = seq
+        moved = true
+      }
+    }
+  }
+  return point
+}
+
+/**
+ * Turns a stored message into its revoke notice in place; answers it before and after, or
+ * nothing when it is not stored here (or was revoked already).
+ */
+export async function applyRevoke(
+  ctx: CoreContext,
+  conversationID: string,
+  detail: RevokeDetail,
+  notice: Pick<Message, 'sendTime'>,
+): Promise<{ before: Message; after: Message } | undefined> {
+  const target = await loadTarget(ctx, conversationID, detail.clientMsgID)
+  if (!target || target.contentType === ContentType.Revoke) return undefined
+  const after = revokedForm(target, detail, notice)
+  await rewriteMessage(ctx, conversationID, after)
+  return { before: target, after }
+}
+
+/** A message in its revoked form: the notice's detail in place of its content. */
+export function revokedForm(target: Message, detail: RevokeDetail, notice: Pick<Message, 'sendTime'>): Message {
+  const stored: RevokeDetail = {
+    ...detail,
+    isAdminRevoke: detail.revokerID !== detail.sourceMessageSendID,
+    revokeTime: detail.revokeTime || notice.sendTime,
+  }
+  const after: Message = {
+    ...target,
+    contentType: ContentType.Revoke,
+    notificationElem: { detail: JSON.stringify(stored) },
+  }
+  for (const key of Object.keys(after)) {
+    if (key.endsWith('Elem') && key !== 'notificationElem') delete after[key]
+  }
+  return after
+}

@@ -1,0 +1,42 @@
+/**
+ * Notification messages of conversations (a friend added, the group events): stored like any
+ * message. The parts of the core that keep friends and groups apply them to their tables through
+ * handlers registered here, which run before the new-message events are raised.
+ */
+import type { CoreContext } from './context'
+import type { JsonRecord, Message } from './records'
+
+export type NoticeHandler = (ctx: CoreContext, message: Message, detail: JsonRecord, options: { announce: boolean }) => Promise<void>
+
+const HANDLERS = new Map<number, NoticeHandler>()
+const NOT_KEPT = new Set<number>()
+
+/** `keep: false` for notices that only change a record and say nothing to read: applied, not stored. */
+export function registerNoticeHandler(contentType: number, handler: NoticeHandler, options: { keep?: boolean } = {}): void {
+  HANDLERS.set(contentType, handler)
+  if (options.keep === false) NOT_KEPT.add(contentType)
+}
+
+/** False for a notice that is applied but not stored as a message. */
+export const isKeptMessage = (contentType: number) => !NOT_KEPT.has(contentType)
+
+/** Runs the handlers of the notices among `messages`, in order; a failing one is logged. */
+export async function applyNotices(ctx: CoreContext, messages: Message[], options: { announce: boolean }): Promise<void> {
+  for (const message of messages) {
+    const handler = HANDLERS.get(message.contentType)
+    if (!handler) continue
+    const elem = message.notificationElem as { detail?: unknown } | undefined
+    let detail: JsonRecord = {}
+    try {
+      detail = JSON.parse(typeof elem?.detail === 'string' ? elem.detail : '{}') as JsonRecord
+    } catch {
+      ctx.log.warn('[imcore] a notice without a readable detail:', message.contentType)
+      continue
+    }
+    try {
+      await handler(ctx, message, detail ?? {}, options)
+    } catch (error) {
+      ctx.log.error('[imcore] applying a notice failed:', message.contentType, error)
+    }
+  }
+}

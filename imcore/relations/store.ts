@@ -1,0 +1,396 @@
+/**
+ * The local relation tables and their events. Every change reaches them through the functions
+ * here, whether it comes from a notification, from a fresh list of the server or from an
+ * operation's own answer; each compares the record with the stored one and raises its event only
+ * when something changed, so one change that arrives twice (pushed, then pulled again) is
+ * announced once.
+ *
+ * The functions read a row and then write it: `relationQueue` keeps such pairs from interleaving.
+ */
+import { announceConversations, loadConversation, writeConversation } from '../conversations'
+import type { CoreContext } from '../context'
+import { SerialQueue } from '../mutex'
+import { groupConversationID, singleConversationID, type JsonRecord } from '../records'
+import {
+  GroupStatus,
+  HandleResult,
+  blackOf,
+  friendApplicationOf,
+  friendOf,
+  groupApplicationOf,
+  groupOf,
+  memberOf,
+  sameRecord,
+  type BlackInfo,
+  type FriendApplication,
+  type FriendInfo,
+  type GroupApplication,
+  type GroupInfo,
+  type GroupMember,
+} from './records'
+
+export interface ApplyOptions {
+  /** Raise the events (a sync into an empty database raises none: the page loads the lists after it). */
+  announce: boolean
+}
+
+const queues = new WeakMap<CoreContext, SerialQueue>()
+const sessionStates = new WeakMap<CoreContext, { generation: number; values: Map<string, unknown> }>()
+
+/** State of the relation part that lasts one sign-in: a new sign-in starts with fresh state. */
+export function sessionState<T>(ctx: CoreContext, key: string, make: () => T): T {
+  const generation = ctx.session().generation
+  let state = sessionStates.get(ctx)
+  if (!state || state.generation !== generation) sessionStates.set(ctx, (state = { generation, values: new Map() }))
+  if (!state.values.has(key)) state.values.set(key, make())
+  return state.values.get(key) as T
+}
+
+/** Runs relation work of one core one piece at a time. */
+export function relationQueue<T>(ctx: CoreContext, work: () => Promise<T>): Promise<T> {
+  let queue = queues.get(ctx)
+  if (!queue) queues.set(ctx, (queue = new SerialQueue()))
+  return queue.run(work)
+}
+
+/**
+ * Writes the effect of a change the server made. Notifications that arrived meanwhile are applied
+ * first, so an older one cannot undo the fresh state. A failure here leaves the change to the
+ * notification and the next sync: the change itself was made.
+ */
+export async function afterChange(ctx: CoreContext, what: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await ctx.inbox.run(async () => undefined)
+    await relationQueue(ctx, work)
+  } catch (error) {
+    ctx.log.warn(`[imcore] ${what} was made; storing its effect here failed`, error)
+  }
+}
+
+/** Groups whose member list could not be fetched when the user joined; the next sync fetches it. */
+export const groupsMissingMembers = (ctx: CoreContext) => sessionState(ctx, 'groupsMissingMembers', () => new Set<string>())
+
+const emit = (ctx: CoreContext, options: ApplyOptions, event: string, data: unknown) => {
+  if (options.announce) ctx.events.emit(event, data)
+}
+
+/** Sets the name and picture a conversation shows, when it exists and they differ. */
+async function renameConversation(ctx: CoreContext, conversationID: string, showName: string, faceURL: string, options: ApplyOptions) {
+  const changed = await ctx.conversationLock.run(conversationID, async () => {
+    const conversation = await loadConversation(ctx, conversationID)
+    if (!conversation || (conversation.showName === showName && conversation.faceURL === faceURL)) return false
+    await writeConversation(ctx, conversationID, { showName, faceURL })
+    return true
+  })
+  if (changed && options.announce) await announceConversations(ctx, [conversationID])
+}
+
+// ---------------------------------------------------------------------------------------------
+// Friends
+
+export async function storedFriend(ctx: CoreContext, userID: string): Promise<FriendInfo | undefined> {
+  const row = await ctx.db.maybeRecord<JsonRecord>('getFriendInfoByFriendUserID', userID, ctx.session().userID)
+  return row ? friendOf(row) : undefined
+}
+
+export async function storedFriends(ctx: CoreContext): Promise<FriendInfo[]> {
+  return (await ctx.db.list<JsonRecord>('getAllFriendList', ctx.session().userID)).map(friendOf)
+}
+
+/**
+ * Stores a friend of the user (the server's record or a changed copy). `onlyKnown` leaves a
+ * friend that is not stored alone (a change notice is no friendship of its own).
+ */
+export async function putFriend(ctx: CoreContext, value: unknown,
+  options: ApplyOptions & { onlyKnown?: boolean; known?: Map<string, FriendInfo> }): Promise<void> {
+  const friend = friendOf({ ...(value as JsonRecord), ownerUserID: ctx.session().userID })
+  if (!friend.userID) return
+  const stored = options.known ? options.known.get(friend.userID) : await storedFriend(ctx, friend.userID)
+  if (stored && sameRecord(stored, friend)) return
+  if (!stored && options.onlyKnown) return
+  if (stored) await ctx.db.run('updateFriend', JSON.stringify(friend))
+  else await ctx.db.run('insertFriend', JSON.stringify(friend))
+  emit(ctx, options, stored ? 'OnFriendInfoChanged' : 'OnFriendAdded', friend)
+  await renameConversation(ctx, singleConversationID(friend.ownerUserID, friend.userID),
+    friend.remark || friend.nickname || friend.userID, friend.faceURL, options)
+}
+
+export async function dropFriend(ctx: CoreContext, userID: string, options: ApplyOptions): Promise<void> {
+  const stored = await storedFriend(ctx, userID)
+  if (!stored) return
+  await ctx.db.run('deleteFriendDB', userID, stored.ownerUserID)
+  emit(ctx, options, 'OnFriendDeleted', stored)
+}
+
+/** Makes the stored friends those of the server's list. */
+export async function reconcileFriends(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<void> {
+  const fresh = list.map(friendOf).filter((f) => f.userID)
+  const keep = new Set(fresh.map((f) => f.userID))
+  // One read of the table: a sync then writes only what changed.
+  const known = new Map((await storedFriends(ctx)).map((f) => [f.userID, f]))
+  for (const stored of known.values()) if (!keep.has(stored.userID)) await dropFriend(ctx, stored.userID, options)
+  for (const friend of fresh) {
+    await putFriend(ctx, friend, { ...options, known })
+    known.set(friend.userID, friendOf({ ...friend, ownerUserID: ctx.session().userID }))
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The black list
+
+export async function storedBlacks(ctx: CoreContext): Promise<BlackInfo[]> {
+  return (await ctx.db.list<JsonRecord>('getBlackListDB')).map(blackOf)
+}
+
+async function storedBlack(ctx: CoreContext, userID: string): Promise<BlackInfo | undefined> {
+  const [row] = await ctx.db.list<JsonRecord>('getBlackInfoByBlockUserID', userID, ctx.session().userID)
+  return row ? blackOf({ ...row, userID: row.blockUserId }) : undefined
+}
+
+export async function putBlack(ctx: CoreContext, value: unknown, options: ApplyOptions & { known?: Map<string, BlackInfo> }): Promise<void> {
+  const black = blackOf({ ...(value as JsonRecord), ownerUserID: ctx.session().userID })
+  if (!black.userID) return
+  const stored = options.known ? options.known.get(black.userID) : await storedBlack(ctx, black.userID)
+  if (stored && sameRecord(stored, black)) return
+  // The table's update speaks another shape; a changed entry is written anew.
+  if (stored) await ctx.db.run('deleteBlack', black.userID, black.ownerUserID)
+  await ctx.db.run('insertBlack', JSON.stringify(black))
+  if (!stored) emit(ctx, options, 'OnBlackAdded', black)
+}
+
+export async function dropBlack(ctx: CoreContext, userID: string, options: ApplyOptions): Promise<void> {
+  const stored = await storedBlack(ctx, userID)
+  if (!stored) return
+  await ctx.db.run('deleteBlack', userID, stored.ownerUserID)
+  emit(ctx, options, 'OnBlackDeleted', stored)
+}
+
+export async function reconcileBlacks(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<void> {
+  const fresh = list.map(blackOf).filter((b) => b.userID)
+  const keep = new Set(fresh.map((b) => b.userID))
+  const known = new Map((await storedBlacks(ctx)).map((b) => [b.userID, b]))
+  for (const stored of known.values()) if (!keep.has(stored.userID)) await dropBlack(ctx, stored.userID, options)
+  for (const black of fresh) {
+    await putBlack(ctx, black, { ...options, known })
+    known.set(black.userID, blackOf({ ...black, ownerUserID: ctx.session().userID }))
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Applications
+
+/** The event of an application that is new or whose answer changed; nothing for other changes. */
+function applicationEvent(kind: 'Friend' | 'Group', stored: { handleResult: number; createTime: number } | undefined,
+  fresh: { handleResult: number; createTime: number }): string | undefined {
+  const asked = fresh.handleResult === HandleResult.Unprocessed
+  if (stored && stored.handleResult === fresh.handleResult && !(asked && stored.createTime !== fresh.createTime)) return undefined
+  if (asked) return `On${kind}ApplicationAdded`
+  return fresh.handleResult === HandleResult.Agree ? `On${kind}ApplicationAccepted` : `On${kind}ApplicationRejected`
+}
+
+export async function storedFriendApplications(ctx: CoreContext, side: 'recipient' | 'applicant'): Promise<FriendApplication[]> {
+  const name = side === 'recipient' ? 'getRecvFriendApplication' : 'getSendFriendApplication'
+  return (await ctx.db.list<JsonRecord>(name, ctx.session().userID)).map(friendApplicationOf)
+}
+
+const applicationKey = (a: FriendApplication) => `${a.fromUserID}\u0000${a.toUserID}`
+
+export async function putFriendApplication(ctx: CoreContext, value: unknown,
+  options: ApplyOptions & { known?: Map<string, FriendApplication> }): Promise<void> {
+  const application = friendApplicationOf(value)
+  const self = ctx.session().userID
+  if (!application.fromUserID || !application.toUserID || (application.fromUserID !== self && application.toUserID !== self)) return
+  let stored: FriendApplication | undefined
+  if (options.known) {
+    stored = options.known.get(applicationKey(application))
+  } else {
+    const [row] = await ctx.db.list<JsonRecord>('getFriendApplicationByBothID', application.fromUserID, application.toUserID)
+    stored = row ? friendApplicationOf(row) : undefined
+  }
+  if (stored && sameRecord(stored, application)) return
+  await ctx.db.run(stored ? 'updateFriendRequest' : 'insertFriendRequest', JSON.stringify(application))
+  const event = applicationEvent('Friend', stored, application)
+  if (event) emit(ctx, options, event, application)
+}
+
+export async function reconcileFriendApplications(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<void> {
+  const stored = [...await storedFriendApplications(ctx, 'recipient'), ...await storedFriendApplications(ctx, 'applicant')]
+  const known = new Map(stored.map((a) => [applicationKey(a), a]))
+  for (const value of list) {
+    const application = friendApplicationOf(value)
+    await putFriendApplication(ctx, application, { ...options, known })
+    known.set(applicationKey(application), application)
+  }
+}
+
+/** Applications the user sent are kept apart from those to the groups the user manages. */
+function groupRequestTable(ctx: CoreContext, application: GroupApplication) {
+  const sent = application.userID === ctx.session().userID
+  return sent
+    ? { list: 'getSendGroupApplication', insert: 'insertGroupRequest', update: 'updateGroupRequest', remove: 'deleteGroupRequest' } as const
+    : { list: 'getAdminGroupApplication', insert: 'insertAdminGroupRequest', update: 'updateAdminGroupRequest', remove: 'deleteAdminGroupRequest' } as const
+}
+
+export async function storedGroupApplications(ctx: CoreContext, side: 'recipient' | 'applicant'): Promise<GroupApplication[]> {
+  const name = side === 'recipient' ? 'getAdminGroupApplication' : 'getSendGroupApplication'
+  return (await ctx.db.list<JsonRecord>(name)).map(groupApplicationOf)
+}
+
+export async function putGroupApplication(ctx: CoreContext, value: unknown, options: ApplyOptions): Promise<void> {
+  const application = groupApplicationOf(value)
+  if (!application.groupID || !application.userID) return
+  const names = groupRequestTable(ctx, application)
+  const stored = (await ctx.db.list<JsonRecord>(names.list)).map(groupApplicationOf)
+    .find((a) => a.groupID === application.groupID && a.userID === application.userID)
+  if (stored && sameRecord(stored, application)) return
+  await ctx.db.run(stored ? names.update : names.insert, JSON.stringify(application))
+  const event = applicationEvent('Group', stored, application)
+  if (event) emit(ctx, options, event, application)
+}
+
+/** Stores the server's list of one side; rows of that side the server no longer lists go. */
+export async function reconcileGroupApplications(ctx: CoreContext, side: 'recipient' | 'applicant', list: unknown[], options: ApplyOptions) {
+  const fresh = list.map(groupApplicationOf)
+  const key = (a: GroupApplication) => `${a.groupID}\u0000${a.userID}`
+  const keep = new Set(fresh.map(key))
+  const remove = side === 'recipient' ? 'deleteAdminGroupRequest' : 'deleteGroupRequest'
+  for (const stored of await storedGroupApplications(ctx, side)) {
+    if (!keep.has(key(stored))) await ctx.db.run(remove, stored.groupID, stored.userID)
+  }
+  for (const application of fresh) await putGroupApplication(ctx, application, options)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Groups and members
+
+export async function storedGroup(ctx: CoreContext, groupID: string): Promise<GroupInfo | undefined> {
+  const row = await ctx.db.maybeRecord<JsonRecord>('getGroupInfoByGroupID', groupID)
+  return row ? groupOf(row) : undefined
+}
+
+export async function storedGroups(ctx: CoreContext): Promise<GroupInfo[]> {
+  return (await ctx.db.list<JsonRecord>('getJoinedGroupListDB')).map(groupOf)
+}
+
+/**
+ * Stores a group's record. A group the user is not known to be in is stored only with `joined`
+ * (the user is in it now): a record of a group the user has left changes nothing here.
+ * Answers whether the group was new here; `laterJoinEvent` leaves its `OnJoinedGroupAdded` to
+ * `announceJoined`, once its members are stored.
+ */
+export async function putGroup(ctx: CoreContext, value: unknown,
+  options: ApplyOptions & { joined?: boolean; laterJoinEvent?: boolean }): Promise<boolean> {
+  const group = groupOf(value)
+  if (!group.groupID) return false
+  const stored = await storedGroup(ctx, group.groupID)
+  if (!stored && !options.joined) return false
+  if (stored && sameRecord(stored, group)) return false
+  if (stored) await ctx.db.run('updateGroup', group.groupID, JSON.stringify(group))
+  else await ctx.db.run('insertGroup', JSON.stringify(group))
+  if (!stored) {
+    const conversationID = groupConversationID(group.groupID)
+    await ctx.conversationLock.run(conversationID, async () => {
+      if (await loadConversation(ctx, conversationID)) await writeConversation(ctx, conversationID, { isNotInGroup: false })
+    })
+  }
+  if (stored) emit(ctx, options, 'OnGroupInfoChanged', group)
+  else if (!options.laterJoinEvent) emit(ctx, options, 'OnJoinedGroupAdded', group)
+  await renameConversation(ctx, groupConversationID(group.groupID), group.groupName || group.groupID, group.faceURL, options)
+  return !stored
+}
+
+/** Raises `OnJoinedGroupAdded` for a group stored with `laterJoinEvent`. */
+export async function announceJoined(ctx: CoreContext, groupID: string, options: ApplyOptions): Promise<void> {
+  const group = await storedGroup(ctx, groupID)
+  if (group) emit(ctx, options, 'OnJoinedGroupAdded', group)
+}
+
+/** The user is no longer in the group (left, removed, or the group was dismissed). */
+export async function dropGroup(ctx: CoreContext, groupID: string, options: ApplyOptions & { dismissed?: boolean; record?: unknown }) {
+  const stored = await storedGroup(ctx, groupID)
+  if (!stored) return
+  await ctx.db.run('deleteGroupAllMembers', groupID)
+  await ctx.db.run('deleteGroup', groupID)
+  groupsMissingMembers(ctx).delete(groupID)
+  const conversationID = groupConversationID(groupID)
+  await ctx.conversationLock.run(conversationID, async () => {
+    if (await loadConversation(ctx, conversationID)) await writeConversation(ctx, conversationID, { isNotInGroup: true })
+  })
+  const last = options.record ? groupOf({ ...stored, ...groupOf(options.record), groupID }) : stored
+  const record = options.dismissed ? { ...last, status: GroupStatus.Dismissed } : last
+  if (options.dismissed) emit(ctx, options, 'OnGroupDismissed', record)
+  emit(ctx, options, 'OnJoinedGroupDeleted', record)
+}
+
+/**
+ * Makes the stored groups those the server lists; answers the IDs of the groups new here, whose
+ * `OnJoinedGroupAdded` waits for `announceJoined`.
+ */
+export async function reconcileGroups(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<string[]> {
+  const fresh = list.map(groupOf).filter((g) => g.groupID)
+  const keep = new Set(fresh.map((g) => g.groupID))
+  for (const stored of await storedGroups(ctx)) if (!keep.has(stored.groupID)) await dropGroup(ctx, stored.groupID, options)
+  const added: string[] = []
+  for (const group of fresh) if (await putGroup(ctx, group, { ...options, joined: true, laterJoinEvent: true })) added.push(group.groupID)
+  return added
+}
+
+export async function storedMember(ctx: CoreContext, groupID: string, userID: string): Promise<GroupMember | undefined> {
+  const row = await ctx.db.maybeRecord<JsonRecord>('getGroupMemberInfoByGroupIDUserID', groupID, userID)
+  return row && typeof row.userID === 'string' && row.userID ? memberOf(row) : undefined
+}
+
+/**
+ * Stores members of a group the user is in; a new one raises `OnGroupMemberAdded`, a changed one
+ * `OnGroupMemberInfoChanged`. New members are written in one statement (a large group's list).
+ */
+export async function putMembers(ctx: CoreContext, groupID: string, values: unknown[],
+  options: ApplyOptions & { known?: Map<string, GroupMember> }): Promise<void> {
+  if (!(await storedGroup(ctx, groupID))) return
+  const added = new Map<string, GroupMember>()
+  for (const value of values) {
+    const member = memberOf({ ...(value as JsonRecord), groupID })
+    if (!member.userID) continue
+    if (added.has(member.userID)) {
+      added.set(member.userID, member)
+      continue
+    }
+    const stored = options.known ? options.known.get(member.userID) : await storedMember(ctx, groupID, member.userID)
+    if (!stored) {
+      added.set(member.userID, member)
+      continue
+    }
+    if (sameRecord(stored, member)) continue
+    await ctx.db.run('updateGroupMember', JSON.stringify(member))
+    options.known?.set(member.userID, member)
+    emit(ctx, options, 'OnGroupMemberInfoChanged', member)
+  }
+  if (added.size === 0) return
+  await ctx.db.run('batchInsertGroupMember', JSON.stringify([...added.values()]))
+  for (const member of added.values()) {
+    options.known?.set(member.userID, member)
+    emit(ctx, options, 'OnGroupMemberAdded', member)
+  }
+}
+
+export async function dropMembers(ctx: CoreContext, groupID: string, userIDs: string[], options: ApplyOptions): Promise<void> {
+  for (const userID of userIDs) {
+    const stored = await storedMember(ctx, groupID, userID)
+    if (!stored) continue
+    await ctx.db.run('deleteGroupMember', groupID, userID)
+    emit(ctx, options, 'OnGroupMemberDeleted', stored)
+  }
+}
+
+/** Makes the stored members of a group the server's list. */
+export async function reconcileMembers(ctx: CoreContext, groupID: string, list: unknown[], options: ApplyOptions): Promise<void> {
+  const fresh = list.map((m) => memberOf({ ...(m as JsonRecord), groupID })).filter((m) => m.userID)
+  const keep = new Set(fresh.map((m) => m.userID))
+  const known = new Map((await ctx.db.list<JsonRecord>('getGroupMemberListByGroupID', groupID)).map((row) => {
+    const member = memberOf(row)
+    return [member.userID, member] as const
+  }))
+  await dropMembers(ctx, groupID, [...known.keys()].filter((id) => !keep.has(id)), options)
+  for (const id of known.keys()) if (!keep.has(id)) known.delete(id)
+  await putMembers(ctx, groupID, fresh, { ...options, known })
+}

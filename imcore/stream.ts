@@ -1,0 +1,85 @@
+/**
+ * The user's notification stream ("n_" + user ID): commands that the server writes for the
+ * user's devices (imcore/PROTOCOL.md, section 5). Each is applied to the local tables, and its
+ * event raised; none is shown or counted. Later parts of the core add their commands (friends,
+ * groups) to `STREAM_COMMANDS` through `registerStreamCommand`.
+ */
+import { applyServerSettings, clearLocalHistory } from './conversations'
+import type { CoreContext } from './context'
+import { deleteLocalMessages } from './messages/history'
+import { applyReadMark } from './messages/readMarks'
+import { normalizeSelf, type JsonRecord, type Message } from './records'
+import { applySelfInfo } from './users'
+
+export type StreamCommand = (ctx: CoreContext, detail: JsonRecord, options: { announce: boolean }) => Promise<void>
+
+const STREAM_COMMANDS = new Map<number, StreamCommand>()
+
+export function registerStreamCommand(contentType: number, command: StreamCommand): void {
+  STREAM_COMMANDS.set(contentType, command)
+}
+
+export const StreamType = {
+  ConversationChanged: 1300,
+  UserInfoUpdated: 1303,
+  DeleteMessages: 2102,
+  ClearConversations: 2103,
+  HasReadReceipt: 2200,
+} as const
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
+
+registerStreamCommand(StreamType.ConversationChanged, async (ctx, detail) => {
+  for (const item of list(detail.conversations)) {
+    const settings = (item ?? {}) as JsonRecord
+    const id = text(settings.conversationID)
+    if (id) await applyServerSettings(ctx, id, settings)
+  }
+})
+
+registerStreamCommand(StreamType.UserInfoUpdated, async (ctx, detail) => {
+  if (detail.user && typeof detail.user === 'object') await applySelfInfo(ctx, normalizeSelf(detail.user as JsonRecord))
+})
+
+registerStreamCommand(StreamType.DeleteMessages, async (ctx, detail) => {
+  const id = text(detail.conversationID)
+  const seqs = list(detail.seqs).filter((s): s is number => typeof s === 'number')
+  if (id && seqs.length > 0) await deleteLocalMessages(ctx, id, seqs)
+})
+
+registerStreamCommand(StreamType.ClearConversations, async (ctx, detail) => {
+  for (const id of list(detail.conversationIDs)) if (typeof id === 'string') await clearLocalHistory(ctx, id)
+})
+
+registerStreamCommand(StreamType.HasReadReceipt, async (ctx, detail) => {
+  const conversationID = text(detail.conversationID)
+  const userID = text(detail.userID)
+  const hasReadSeq = Number(detail.hasReadSeq)
+  if (!conversationID || !userID || !Number.isFinite(hasReadSeq)) return
+  await applyReadMark(ctx, { conversationID, userID, hasReadSeq, readTime: Number(detail.readTime) || ctx.platform.now() })
+})
+
+/** Applies stream messages in sequence order; a command that fails is logged and skipped. */
+export async function applyStreamCommands(ctx: CoreContext, messages: Message[], options: { announce: boolean }): Promise<void> {
+  for (const message of messages) {
+    const command = STREAM_COMMANDS.get(message.contentType)
+    if (!command) {
+      ctx.log.debug('[imcore] stream command not handled:', message.contentType)
+      continue
+    }
+    const elem = message.notificationElem as { detail?: unknown } | undefined
+    let detail: JsonRecord
+    try {
+      detail = JSON.parse(typeof elem?.detail === 'string' ? elem.detail : '{}') as JsonRecord
+    } catch {
+      ctx.log.warn('[imcore] stream command without a readable detail:', message.contentType)
+      continue
+    }
+    try {
+      await command(ctx, detail ?? {}, options)
+    } catch (error) {
+      ctx.log.error('[imcore] stream command failed:', message.contentType, error)
+    }
+  }
+}

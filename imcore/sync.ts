@@ -1,0 +1,209 @@
+/**
+ * Synchronisation with the IM server, at sign-in and after every reconnect: the user's record,
+ * the conversations with their settings and read marks, and every message the local database
+ * misses, pulled by sequence number. A sync into an empty database raises no message events;
+ * the page reloads its lists when `OnSyncServerFinish` arrives.
+ */
+import { announceConversations, applyServerSettings, sendReadMark } from './conversations'
+import type { CoreContext } from './context'
+import { ingestMessages, ingestNow, syncPointOf } from './messages/ingest'
+import { applyReadMark } from './messages/readMarks'
+import { failLeftoverSends } from './messages/send'
+import { SessionType, newConversation, normalizeConversation, type Conversation, type JsonRecord } from './records'
+import type { SeqRange, ServerConversation, StreamState } from './net/link'
+import { applySelfInfo } from './users'
+
+/** Sequence numbers per pulled range (the server answers up to 500 messages a range). */
+export const PULL_RANGE_MAX = 500
+/** Ranges per round of pulling: one gateway request each, stored as one batch. */
+export const PULL_ROUND_RANGES = 20
+/** Users and groups per lookup when new conversations are named. */
+const LOOKUP_CHUNK = 200
+
+/** A step a later part of the core adds (friends, groups), run after the messages are pulled. */
+export type SyncStep = (ctx: CoreContext, options: { reinstall: boolean }) => Promise<void>
+
+export interface SyncOptions {
+  reinstall: boolean
+  /** Mark what an earlier page left Sending as Failed (the first sync after a sign-in). */
+  leftovers?: boolean
+  extraSteps?: readonly SyncStep[]
+}
+
+export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Promise<void> {
+  ctx.events.emit('OnSyncServerStart', options.reinstall)
+  let reported = -1
+  const progress = (percent: number) => {
+    const value = Math.max(0, Math.min(100, Math.round(percent)))
+    if (value === reported) return
+    reported = value
+    ctx.events.emit('OnSyncServerProgress', value)
+  }
+  try {
+    progress(0)
+    await applySelfInfo(ctx, await ctx.server.getSelfInfo())
+    progress(5)
+    const { conversations, stream } = await ctx.server.getConversations()
+    const ranges = await mergeConversations(ctx, conversations)
+    const streamRange = stream ? await streamRangeOf(ctx, stream, options.reinstall) : undefined
+    if (streamRange) ranges.unshift(streamRange)
+    progress(10)
+    await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (fraction) => progress(10 + fraction * 80) })
+    // After the pull: what the pulled notifications built is only completed, never undone.
+    for (const step of options.extraSteps ?? []) await step(ctx, options)
+    progress(95)
+    if (options.leftovers) {
+      const failed = await failLeftoverSends(ctx)
+      if (!options.reinstall) await announceConversations(ctx, failed)
+    }
+    await ctx.unreadTotalMayHaveChanged()
+    progress(100)
+    ctx.events.emit('OnSyncServerFinish')
+  } catch (error) {
+    ctx.events.emit('OnSyncServerFailed')
+    throw error
+  }
+}
+
+/**
+ * Brings the local conversation rows in line with the server's: new ones made (named in a few
+ * lookups), settings and read marks carried over both ways. Answers the ranges to pull.
+ */
+async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]): Promise<SeqRange[]> {
+  const local = new Map(
+    (await ctx.db.list<JsonRecord>('getAllConversations')).map((row) => {
+      const conversation = normalizeConversation(row)
+      return [conversation.conversationID, conversation] as const
+    }),
+  )
+  const missing = remote.filter((c) => !local.has(c.conversationID))
+  if (missing.length > 0) {
+    const rows = await namedRows(ctx, missing)
+    // A row made here may still have a message table of an earlier row of the same ID.
+    const tables = new Set((await ctx.db.list<{ name: string }>('getExistedTables')).map((t) => t.name))
+    await ctx.db.run('batchInsertConversationList', JSON.stringify(rows))
+    for (const row of rows) {
+      local.set(row.conversationID, row)
+      if (!tables.has(`chat_logs_${row.conversationID}`)) ctx.emptyConversations.add(row.conversationID)
+    }
+  }
+
+  const ranges: SeqRange[] = []
+  for (const server of remote) {
+    const conversation = local.get(server.conversationID)
+    if (!conversation) continue
+    if (!missing.includes(server)) await applyServerSettings(ctx, server.conversationID, server.settings)
+    if (server.hasReadSeq > conversation.hasReadSeq) {
+      await applyReadMark(ctx, { conversationID: server.conversationID, userID: ctx.session().userID, hasReadSeq: server.hasReadSeq, readTime: 0 })
+    } else if (conversation.hasReadSeq > server.hasReadSeq) {
+      // Marked read here while the server could not be told.
+      void sendReadMark(ctx, server.conversationID, conversation.hasReadSeq)
+    }
+    const begin = Math.max(conversation.maxSeq + 1, server.minSeq, 1)
+    if (begin <= server.maxSeq) ranges.push({ conversationID: server.conversationID, begin, end: server.maxSeq })
+  }
+  return ranges
+}
+
+async function namedRows(ctx: CoreContext, missing: ServerConversation[]): Promise<Conversation[]> {
+  const userIDs = [...new Set(missing.filter((c) => c.conversationType === SessionType.Single).map((c) => c.userID))]
+  const groupIDs = [...new Set(missing.filter((c) => c.conversationType === SessionType.Group).map((c) => c.groupID))]
+  const names = new Map<string, { showName: string; faceURL: string }>()
+  for (let i = 0; i < userIDs.length; i += LOOKUP_CHUNK) {
+    try {
+      for (const user of await ctx.server.getUsersInfo(userIDs.slice(i, i + LOOKUP_CHUNK))) {
+        names.set(`u:${user.userID}`, { showName: user.nickname || user.userID, faceURL: user.faceURL })
+      }
+    } catch (error) {
+      ctx.log.warn('[imcore] users of new conversations not named', error)
+    }
+  }
+  for (let i = 0; i < groupIDs.length; i += LOOKUP_CHUNK) {
+    try {
+      for (const group of await ctx.server.getGroupsInfo(groupIDs.slice(i, i + LOOKUP_CHUNK))) {
+        names.set(`g:${String(group.groupID)}`, { showName: String(group.groupName || group.groupID), faceURL: String(group.faceURL ?? '') })
+      }
+    } catch (error) {
+      ctx.log.warn('[imcore] groups of new conversations not named', error)
+    }
+  }
+  return missing.map((c) => {
+    const key = c.conversationType === SessionType.Group ? `g:${c.groupID}` : `u:${c.userID}`
+    const name = names.get(key) ?? { showName: c.groupID || c.userID, faceURL: '' }
+    const settings = Object.fromEntries(Object.entries(c.settings).filter(([, v]) => v !== undefined))
+    return newConversation({
+      conversationID: c.conversationID,
+      conversationType: c.conversationType,
+      userID: c.userID,
+      groupID: c.groupID,
+      ...name,
+      ...settings,
+      // Messages before minSeq were cleared by the user: the sync point starts below it.
+      maxSeq: Math.max(0, c.minSeq - 1),
+      minSeq: c.minSeq,
+      hasReadSeq: c.hasReadSeq,
+    })
+  })
+}
+
+/**
+ * The part of the notification stream to pull. A new database starts at the stream's end: the
+ * state its old commands built is what the sync has just fetched.
+ */
+async function streamRangeOf(ctx: CoreContext, stream: StreamState, reinstall: boolean): Promise<SeqRange | undefined> {
+  const point = await syncPointOf(ctx, stream.conversationID)
+  if (reinstall && point === 0) {
+    if (stream.maxSeq > 0) await ctx.db.run('setNotificationSeq', stream.conversationID, stream.maxSeq)
+    return undefined
+  }
+  const begin = Math.max(point + 1, stream.minSeq, 1)
+  return begin <= stream.maxSeq ? { conversationID: stream.conversationID, begin, end: stream.maxSeq } : undefined
+}
+
+/** Splits ranges into pieces of at most PULL_RANGE_MAX sequence numbers. */
+export function splitRanges(ranges: SeqRange[]): SeqRange[] {
+  const pieces: SeqRange[] = []
+  for (const range of ranges) {
+    for (let begin = range.begin; begin <= range.end; begin += PULL_RANGE_MAX) {
+      pieces.push({ conversationID: range.conversationID, begin, end: Math.min(range.end, begin + PULL_RANGE_MAX - 1) })
+    }
+  }
+  return pieces
+}
+
+export interface PullOptions {
+  announce: boolean
+  onProgress?: (fraction: number) => void
+  /** Already on the inbox queue (a push that found a gap): store without queueing again. */
+  onInbox?: boolean
+}
+
+/**
+ * Pulls the ranges and stores what comes, round by round; a range the server answers only in
+ * part is asked again from where its answer ended.
+ */
+export async function pullRanges(ctx: CoreContext, ranges: SeqRange[], options: PullOptions): Promise<void> {
+  let queue = splitRanges(ranges)
+  const total = queue.reduce((n, r) => n + r.end - r.begin + 1, 0)
+  let done = 0
+  while (queue.length > 0) {
+    const round = queue.slice(0, PULL_ROUND_RANGES)
+    queue = queue.slice(PULL_ROUND_RANGES)
+    const { messages, covered } = await ctx.server.pullMessages(round)
+    const store = options.onInbox ? ingestNow : ingestMessages
+    await store(ctx, messages, { announce: options.announce, covered })
+    for (const range of round) {
+      const answer = covered.find((c) => c.conversationID === range.conversationID && c.begin === range.begin)
+      const reached = answer ? answer.end : range.begin - 1
+      done += Math.max(0, reached - range.begin + 1)
+      // Asked again from where the answer stopped; an answer that did not move gives up here.
+      if (answer && reached < range.end && reached >= range.begin) {
+        queue.push({ conversationID: range.conversationID, begin: reached + 1, end: range.end })
+      } else if (reached < range.end) {
+        done += range.end - Math.max(reached, range.begin - 1)
+      }
+    }
+    options.onProgress?.(total === 0 ? 1 : Math.min(1, done / total))
+  }
+  options.onProgress?.(1)
+}
