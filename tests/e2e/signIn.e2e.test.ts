@@ -128,7 +128,8 @@ class Window {
     await this.page.waitForURL((url) => url.pathname === home)
     await this.page.locator(`[data-page="${this.kind === 'desktop' ? 'MiddleListLayout' : 'Conversation'}"]`)
       .waitFor({ state: 'attached' })
-    await this.page.waitForLoadState('networkidle')
+    // The restored page has dropped its one-reload flag; the core's connection stays open.
+    await expect.poll(() => this.page.evaluate(() => sessionStorage.getItem('IM_JustLoggedIn'))).toBeNull()
     expect(this.path()).toBe(home)
     expect((await this.storedSession()).every((value) => value)).toBe(true)
     expect(await this.page.evaluate(() => sessionStorage.getItem('IM_JustLoggedIn'))).toBeNull()
@@ -319,8 +320,11 @@ describe('the end of a sign-in, with a stand-in IM core', () => {
     await win.onPage('Login')
     await win.signInByPassword('secret123')
     await win.landsOnConversationList()
-    const core = JSON.parse(await page.evaluate(() => sessionStorage.getItem('e2e.core') ?? '[]')) as Array<{ page: number; platformID: number; userID: string }>
-    expect(core.map(({ page: p, platformID }) => ({ page: p, platformID }))).toEqual(logins)
+    const coreLogins = async () =>
+      JSON.parse(await page.evaluate(() => sessionStorage.getItem('e2e.core') ?? '[]')) as Array<{ page: number; platformID: number; userID: string }>
+    // The reloaded page signs the core in again while it restores the session.
+    await expect.poll(async () => (await coreLogins()).map(({ page: p, platformID }) => ({ page: p, platformID }))).toEqual(logins)
+    const core = await coreLogins()
     expect(core.every((entry) => entry.userID === registered.data.userID)).toBe(true)
     expect(Number(await page.evaluate(() => sessionStorage.getItem('e2e.pageLoads')))).toBe(2)
     await context.close()
