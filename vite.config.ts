@@ -3,7 +3,26 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VantResolver } from '@vant/auto-import-resolver'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import type { Plugin } from 'vite'
 import { zentrelCore } from './imcore/build/vitePlugin.ts'
+
+// The SQL engine's module, copied into public/ where the page hands its address to the database
+// worker (a build output, not committed).
+function sqlEngineModule(): Plugin {
+  return {
+    name: 'tovrel-sql-engine-module',
+    buildStart() {
+      const require = createRequire(import.meta.url)
+      const source = path.join(path.dirname(require.resolve('@sqlite.org/sqlite-wasm/package.json')), 'dist', 'sqlite3.wasm')
+      const target = path.resolve('public/sql-wasm/sqlite3.wasm')
+      fs.mkdirSync(path.dirname(target), { recursive: true })
+      fs.copyFileSync(source, target)
+    },
+  }
+}
 
 // The development server forwards the server paths to a local server started beside it
 // (scripts/dev.mjs), so the page talks to the same origin as in a production build.
@@ -16,6 +35,7 @@ export default defineConfig({
     vue(),
     // The IM core's runtime support script and zentrel.wasm, built into public/.
     zentrelCore(),
+    sqlEngineModule(),
     // Kits are imported per component (a whole import is many times larger).
     Components({
       dirs: [],
