@@ -14,15 +14,13 @@ import type { GatewayHandlers, ServerLink } from './net/link'
 import { createServerLink } from './net/serverLink'
 import { gapsBefore, ingestNow } from './messages/ingest'
 import { SEND_TIMEOUT_MS } from './messages/send'
-import { pullRanges, syncWithServer, type SyncStep } from './sync'
+import { pullRanges, syncWithServer } from './sync'
 import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
 
 export interface CoreOptions {
   /** The link to the IM server; by default the one that speaks imcore/PROTOCOL.md. */
   link?: ServerLink
-  /** Sync steps of later parts of the core (friends, groups). */
-  syncSteps?: SyncStep[]
   /** How long a send may take, waiting for the connection included (SEND_TIMEOUT_MS by default). */
   sendTimeoutMs?: number
 }
@@ -42,7 +40,6 @@ export class ImCore implements CoreContext {
   readonly activeSends = new Map<string, Promise<unknown>>()
   readonly emptyConversations = new Set<string>()
   readonly sendTimeoutMs: number
-  private readonly syncSteps: SyncStep[]
   private config: CoreConfig | undefined
   private status: number = LoginStatus.Logout
   private current: Session | undefined
@@ -64,7 +61,6 @@ export class ImCore implements CoreContext {
     this.db = new DbClient(host, this.log)
     this.events = new EventSink(this.log)
     this.server = options.link ?? createServerLink(platform, this.log)
-    this.syncSteps = options.syncSteps ?? []
     this.sendTimeoutMs = options.sendTimeoutMs ?? SEND_TIMEOUT_MS
   }
 
@@ -251,7 +247,7 @@ export class ImCore implements CoreContext {
       do {
         this.syncAgain = false
         const reinstall = this.reinstallPending
-        await syncWithServer(this, { reinstall, extraSteps: this.syncSteps, leftovers: this.leftoversPending })
+        await syncWithServer(this, { reinstall, leftovers: this.leftoversPending })
         this.reinstallPending = false
         this.leftoversPending = false
       } while (this.syncAgain && this.server.isConnected())

@@ -23,11 +23,16 @@ const LOOKUP_CHUNK = 200
 /** A step a later part of the core adds (friends, groups), run after the conversations. */
 export type SyncStep = (ctx: CoreContext, options: { reinstall: boolean }) => Promise<void>
 
+const SYNC_STEPS: SyncStep[] = []
+
+export function registerSyncStep(step: SyncStep): void {
+  SYNC_STEPS.push(step)
+}
+
 export interface SyncOptions {
   reinstall: boolean
   /** Mark what an earlier page left Sending as Failed (the first sync after a sign-in). */
   leftovers?: boolean
-  extraSteps?: readonly SyncStep[]
 }
 
 export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Promise<void> {
@@ -48,7 +53,7 @@ export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Pr
     const streamRange = stream ? await streamRangeOf(ctx, stream, options.reinstall) : undefined
     if (streamRange) ranges.unshift(streamRange)
     progress(10)
-    for (const step of options.extraSteps ?? []) await step(ctx, options)
+    for (const step of SYNC_STEPS) await step(ctx, options)
     progress(15)
     await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (fraction) => progress(15 + fraction * 80) })
     if (options.leftovers) {
