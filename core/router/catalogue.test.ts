@@ -9,8 +9,12 @@ import {
   type CatalogueDeps,
 } from './catalogue'
 
-function deps() {
-  return { replaceToLogin: vi.fn<() => void>(), scheduleAddressCleanup: vi.fn<() => void>() } satisfies CatalogueDeps
+function deps(state: unknown = null) {
+  return {
+    replaceToLogin: vi.fn<() => void>(),
+    scheduleAddressCleanup: vi.fn<() => void>(),
+    entryState: () => state,
+  } satisfies CatalogueDeps
 }
 
 const all = (d = deps()) => [...chatPageRoutes(), ...contactPageRoutes(), ...profilePageRoutes(), ...signInPageRoutes(d)]
@@ -76,22 +80,26 @@ describe('route catalogue', () => {
     expect(() => propsOf(name, query as LocationQuery)).toThrow()
   })
 
-  it.each(['VerifyCode', 'SetPassword', 'SetBaseInfo'])('%s without usable baseData goes to /login', (name) => {
-    for (const query of [{}, { baseData: '{bad' }] as LocationQuery[]) {
-      const d = deps()
-      expect(propsOf(name, query, d)).toEqual({ baseData: undefined })
+  it.each(['VerifyCode', 'SetPassword', 'SetBaseInfo'])('%s reads baseData from the entry state, else goes to /login', (name) => {
+    for (const state of [null, {}, { baseData: '{bad' }]) {
+      const d = deps(state)
+      expect(propsOf(name, {}, d)).toEqual({ baseData: undefined })
       expect(d.replaceToLogin).toHaveBeenCalledOnce()
     }
-    const d = deps()
-    expect(propsOf(name, { baseData: '{"phoneNumber":"1"}' }, d)).toEqual({ baseData: { phoneNumber: '1' } })
+    const d = deps({ baseData: '{"phoneNumber":"1"}' })
+    expect(propsOf(name, {}, d)).toEqual({ baseData: { phoneNumber: '1' } })
     expect(d.replaceToLogin).not.toHaveBeenCalled()
+    // A verification code never comes from the address.
+    const fromAddress = deps()
+    expect(propsOf(name, { baseData: '{"verificationCode":"123456"}' }, fromAddress)).toEqual({ baseData: undefined })
+    expect(fromAddress.replaceToLogin).toHaveBeenCalledOnce()
   })
 
   it('only SetBaseInfo schedules the address clean-up, at every run', () => {
-    const d = deps()
-    propsOf('SetBaseInfo', { baseData: '{}' }, d)
-    propsOf('SetBaseInfo', { baseData: '{}' }, d)
-    propsOf('VerifyCode', { baseData: '{}' }, d)
+    const d = deps({ baseData: '{}' })
+    propsOf('SetBaseInfo', {}, d)
+    propsOf('SetBaseInfo', {}, d)
+    propsOf('VerifyCode', {}, d)
     expect(d.scheduleAddressCleanup).toHaveBeenCalledTimes(2)
   })
 

@@ -51,12 +51,19 @@ export interface CatalogueDeps {
   replaceToLogin(): void
   /** Empties the query part of the window's address, soon, without telling the router. */
   scheduleAddressCleanup(): void
+  /** The current history entry's state; the window's when not given. */
+  entryState?(): unknown
 }
 
-/** The sign-up steps' form data; without it the user is sent to /login (the entry replaced). */
-export function baseDataProps(query: Query, deps: CatalogueDeps): { baseData?: unknown } {
+/**
+ * The sign-up steps' form data, the JSON text under `baseData` in the history entry's state: it
+ * carries a verification code, so the steps never put it into the address. Without it the user is
+ * sent to /login (the entry replaced).
+ */
+export function baseDataProps(deps: CatalogueDeps): { baseData?: unknown } {
+  const state = deps.entryState ? deps.entryState() : window.history.state
   try {
-    return { baseData: JSON.parse(queryText(query, 'baseData') as string) }
+    return { baseData: JSON.parse((state as { baseData?: unknown } | null)?.baseData as string) }
   } catch {
     deps.replaceToLogin()
     return { baseData: undefined }
@@ -75,10 +82,14 @@ export function addressWithoutQuery(href: string): string {
   return url.href
 }
 
-/** Browser form of the address clean-up: a zero-delay task replacing the entry with empty state. */
+/**
+ * Browser form of the address clean-up: a zero-delay task replacing the entry's address by one
+ * without query. The entry keeps its state: the page's form data lives there, and later runs of
+ * the derivation during the visit read it again.
+ */
 export function scheduleAddressCleanupInWindow(): void {
   setTimeout(() => {
-    window.history.replaceState({}, '', addressWithoutQuery(window.location.href))
+    window.history.replaceState(window.history.state, '', addressWithoutQuery(window.location.href))
   }, 0)
 }
 
@@ -156,10 +167,10 @@ export const profilePageRoutes = (): RouteRecordRaw[] => [
 export const signInPageRoutes = (deps: CatalogueDeps): RouteRecordRaw[] => [
   page('/login', 'Login', () => import('../../auth/Login.vue')),
   page('/getCode', 'GetCode', () => import('../../auth/GetCode.vue'), (route) => getCodeProps(route.query)),
-  page('/verifyCode', 'VerifyCode', () => import('../../auth/VerifyCode.vue'), (route) => baseDataProps(route.query, deps)),
-  page('/setPassword', 'SetPassword', () => import('../../auth/SetPassword.vue'), (route) => baseDataProps(route.query, deps)),
-  page('/setBaseInfo', 'SetBaseInfo', () => import('../../auth/SetBaseInfo.vue'), (route) => {
+  page('/verifyCode', 'VerifyCode', () => import('../../auth/VerifyCode.vue'), () => baseDataProps(deps)),
+  page('/setPassword', 'SetPassword', () => import('../../auth/SetPassword.vue'), () => baseDataProps(deps)),
+  page('/setBaseInfo', 'SetBaseInfo', () => import('../../auth/SetBaseInfo.vue'), () => {
     deps.scheduleAddressCleanup()
-    return baseDataProps(route.query, deps)
+    return baseDataProps(deps)
   }),
 ]
