@@ -96,7 +96,8 @@ async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]
   for (const server of remote) {
     const conversation = local.get(server.conversationID)
     if (!conversation) continue
-    if (!missing.includes(server)) await applyServerSettings(ctx, server.conversationID, server.settings)
+    const differs = Object.entries(server.settings).some(([key, value]) => value !== undefined && conversation[key] !== value)
+    if (differs && !missing.includes(server)) await applyServerSettings(ctx, server.conversationID, server.settings)
     if (server.hasReadSeq > conversation.hasReadSeq) {
       await applyReadMark(ctx, { conversationID: server.conversationID, userID: ctx.session().userID, hasReadSeq: server.hasReadSeq, readTime: 0 })
     } else if (conversation.hasReadSeq > server.hasReadSeq) {
