@@ -14,18 +14,19 @@ import type { GatewayHandlers, ServerLink } from './net/link'
 import { createServerLink } from './net/serverLink'
 import { gapsBefore, ingestNow } from './messages/ingest'
 import { SEND_TIMEOUT_MS } from './messages/send'
-import { pullRanges, syncWithServer, type SyncStep } from './sync'
+import { pullRanges, registerSyncStep, syncWithServer } from './sync'
 import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
 import { onStatusFrame } from './relations/status'
 import { noteInputStates } from './extras/messages'
 import { syncRelations } from './relations/sync'
 
+// Friends, black list, applications and groups follow the messages at every sync.
+registerSyncStep(syncRelations)
+
 export interface CoreOptions {
   /** The link to the IM server; by default the one that speaks imcore/PROTOCOL.md. */
   link?: ServerLink
-  /** Sync steps of later parts of the core (friends, groups). */
-  syncSteps?: SyncStep[]
   /** How long a send may take, waiting for the connection included (SEND_TIMEOUT_MS by default). */
   sendTimeoutMs?: number
 }
@@ -45,7 +46,6 @@ export class ImCore implements CoreContext {
   readonly activeSends = new Map<string, Promise<unknown>>()
   readonly emptyConversations = new Set<string>()
   readonly sendTimeoutMs: number
-  private readonly syncSteps: SyncStep[]
   private config: CoreConfig | undefined
   private status: number = LoginStatus.Logout
   private current: Session | undefined
@@ -67,7 +67,6 @@ export class ImCore implements CoreContext {
     this.db = new DbClient(host, this.log)
     this.events = new EventSink(this.log)
     this.server = options.link ?? createServerLink(platform, this.log)
-    this.syncSteps = options.syncSteps ?? [syncRelations]
     this.sendTimeoutMs = options.sendTimeoutMs ?? SEND_TIMEOUT_MS
   }
 
@@ -257,7 +256,7 @@ export class ImCore implements CoreContext {
       do {
         this.syncAgain = false
         const reinstall = this.reinstallPending
-        await syncWithServer(this, { reinstall, extraSteps: this.syncSteps, leftovers: this.leftoversPending })
+        await syncWithServer(this, { reinstall, leftovers: this.leftoversPending })
         this.reinstallPending = false
         this.leftoversPending = false
       } while (this.syncAgain && this.server.isConnected())

@@ -23,11 +23,16 @@ const LOOKUP_CHUNK = 200
 /** A step a later part of the core adds (friends, groups), run after the messages are pulled. */
 export type SyncStep = (ctx: CoreContext, options: { reinstall: boolean }) => Promise<void>
 
+const SYNC_STEPS: SyncStep[] = []
+
+export function registerSyncStep(step: SyncStep): void {
+  SYNC_STEPS.push(step)
+}
+
 export interface SyncOptions {
   reinstall: boolean
   /** Mark what an earlier page left Sending as Failed (the first sync after a sign-in). */
   leftovers?: boolean
-  extraSteps?: readonly SyncStep[]
 }
 
 export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Promise<void> {
@@ -50,7 +55,7 @@ export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Pr
     progress(10)
     await pullRanges(ctx, ranges, { announce: !options.reinstall, onProgress: (fraction) => progress(10 + fraction * 80) })
     // After the pull: what the pulled notifications built is only completed, never undone.
-    for (const step of options.extraSteps ?? []) await step(ctx, options)
+    for (const step of SYNC_STEPS) await step(ctx, options)
     progress(95)
     if (options.leftovers) {
       const failed = await failLeftoverSends(ctx)
@@ -92,7 +97,8 @@ async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]
   for (const server of remote) {
     const conversation = local.get(server.conversationID)
     if (!conversation) continue
-    if (!missing.includes(server)) await applyServerSettings(ctx, server.conversationID, server.settings)
+    const differs = Object.entries(server.settings).some(([key, value]) => value !== undefined && conversation[key] !== value)
+    if (differs && !missing.includes(server)) await applyServerSettings(ctx, server.conversationID, server.settings)
     if (server.hasReadSeq > conversation.hasReadSeq) {
       await applyReadMark(ctx, { conversationID: server.conversationID, userID: ctx.session().userID, hasReadSeq: server.hasReadSeq, readTime: 0 })
     } else if (conversation.hasReadSeq > server.hasReadSeq) {

@@ -80,4 +80,23 @@ it('two pages signed in as two users exchange a message through IMSDK', async ()
   expect(seen.conversation).toEqual({ showName: 'Ana', unreadCount: 1 })
   expect(seen.total).toBe(1)
   expect(seen.history).toEqual(['hello from the browser'])
+
+  // A picture chosen in the page: through the facade's file map to the core, uploaded, received.
+  const pictureUrl = await anaPage.evaluate(async ({ recvID, png }) => {
+    const file = new File([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], 'dot.png', { type: 'image/png' })
+    const picture = { uuid: crypto.randomUUID(), type: 'image/png', size: file.size, width: 1, height: 1, url: URL.createObjectURL(file) }
+    const { data: message } = await window.IMSDK.createImageMessageByFile({
+      sourcePath: '', sourcePicture: picture, bigPicture: { ...picture }, snapshotPicture: { ...picture }, file,
+    })
+    const { data } = await window.IMSDK.sendMessage({ recvID, groupID: '', message })
+    return data.pictureElem?.sourcePicture.url
+  }, { recvID: bo.userID, png: PNG_BASE64 })
+  expect(pictureUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
+  await boPage.waitForFunction(() => window.coreEvents.filter((e) => e.event === 'OnRecvNewMessage').length === 2)
+  const received = await boPage.evaluate(() =>
+    (window.coreEvents.filter((e) => e.event === 'OnRecvNewMessage')[1]?.data as { pictureElem?: { sourcePicture: { url: string } } }).pictureElem?.sourcePicture.url)
+  expect(received).toBe(pictureUrl)
+  expect(Buffer.from(await (await fetch(pictureUrl!)).arrayBuffer()).toString('base64')).toBe(PNG_BASE64)
 })
+
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='

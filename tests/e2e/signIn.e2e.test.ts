@@ -128,8 +128,16 @@ class Window {
     await this.page.waitForURL((url) => url.pathname === home)
     await this.page.locator(`[data-page="${this.kind === 'desktop' ? 'MiddleListLayout' : 'Conversation'}"]`)
       .waitFor({ state: 'attached' })
-    // The restored page has dropped its one-reload flag; the core's connection stays open.
-    await expect.poll(() => this.page.evaluate(() => sessionStorage.getItem('IM_JustLoggedIn'))).toBeNull()
+    // The restore has signed this page's core in. (Not 'networkidle': with the real core Chromium
+    // can leave the database bridge's worker probe request unfinished, so the page is never idle.)
+    await expect.poll(() => this.page.evaluate(async () => {
+      const status = (window as unknown as { getLoginStatus?: (operationID: string) => Promise<unknown> }).getLoginStatus
+      try {
+        return ((await status?.('e2e')) as number[] | undefined)?.[0] === 3
+      } catch {
+        return false
+      }
+    }), { timeout: 30_000 }).toBe(true)
     expect(this.path()).toBe(home)
     expect((await this.storedSession()).every((value) => value)).toBe(true)
     expect(await this.page.evaluate(() => sessionStorage.getItem('IM_JustLoggedIn'))).toBeNull()
