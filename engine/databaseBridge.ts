@@ -17,6 +17,8 @@ const DEFAULT_CALL_TIMEOUT_MS = 5_000_000
 const EXPORT_TIMEOUT_MS = 5_000
 // Names the core's side as the caller in console lines; the facade names the client's side.
 const CALLER = ' (core)'
+// An address no runtime parses (an unclosed IPv6 host), so that no worker request is made.
+const UNPARSABLE_WORKER_URL = 'http://['
 
 /** The answer to the core when a call to the worker timed out. */
 export const DAMAGED_DATABASE_REPLY = JSON.stringify({
@@ -51,21 +53,22 @@ function log(line: string): void {
 
 const isTimeout = (error: unknown) => (error as ChannelError | undefined)?.code === ChannelErrorCode.ConnectTimeout
 
-/** Whether this runtime starts module workers: it reads the type option, or it is left classic. */
+/**
+ * Whether this runtime starts module workers: it reads the type option, or it is left classic.
+ * The options are read before the address is parsed, and an address that cannot be parsed makes
+ * the constructor throw before any request begins (a started probe leaves a request open).
+ */
 function moduleWorkersSupported(): boolean {
   let asked = false
-  const probe = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }))
   try {
-    new Worker(probe, {
+    new Worker(UNPARSABLE_WORKER_URL, {
       get type() {
         asked = true
         return 'module' as const
       },
     }).terminate()
   } catch {
-    asked = false
-  } finally {
-    URL.revokeObjectURL(probe)
+    // the unparsable address: the type option has been read by now, if it is known
   }
   return asked
 }
