@@ -20,9 +20,10 @@ class FakeWorker {
 
   constructor(readonly url: string | URL, readonly options: WorkerOptions = {}) {
     void options.type // the bridge's probe asks for the type option
+    // As in a browser: an unparsable address (the probe) throws before any worker starts.
+    if (!URL.canParse(String(url))) throw new DOMException(`bad worker address ${String(url)}`, 'SyntaxError')
     const { port1, port2 } = new MessageChannel()
     this.page = port1
-    if (String(url).startsWith('blob:')) return // the probe
     this.inside = port2
     FakeWorker.started.push(this)
     const channel = createChannel(port2)

@@ -7,6 +7,7 @@
  * the damaged-database reply; the next call starts a new worker.
  */
 import { ChannelErrorCode, createChannel, type Channel, type ChannelError } from './channel'
+import { DATABASE_FUNCTIONS } from './databaseNames'
 import { DatabaseErrorCode } from './enums'
 import { logJson } from './logText'
 
@@ -16,6 +17,8 @@ const DEFAULT_CALL_TIMEOUT_MS = 5_000_000
 const EXPORT_TIMEOUT_MS = 5_000
 // Names the core's side as the caller in console lines; the facade names the client's side.
 const CALLER = ' (core)'
+// An address no runtime parses (an unclosed IPv6 host), so that no worker request is made.
+const UNPARSABLE_WORKER_URL = 'http://['
 
 /** The answer to the core when a call to the worker timed out. */
 export const DAMAGED_DATABASE_REPLY = JSON.stringify({
@@ -24,132 +27,10 @@ export const DAMAGED_DATABASE_REPLY = JSON.stringify({
   errMsg: 'database maybe damaged',
 })
 
+export { DATABASE_FUNCTIONS } from './databaseNames'
+
 /** A database function as the core calls it. */
 export type DatabaseFunction = (...args: unknown[]) => Promise<unknown>
-
-interface Entry {
-  /** The global name under which the core calls it. */
-  name: string
-  /** The worker method it forwards to. */
-  method: string
-  /** The name in console lines. */
-  logAs: string
-  /** Answer the JSON text of the worker's reply (else the reply as it is). */
-  json: boolean
-}
-
-// The global names in the order they are published, grouped by the worker's table families.
-const FAMILIES: readonly (readonly string[])[] = [
-  // file map and uploads
-  ['wasmOpen', 'wasmClose', 'wasmRead', 'getUpload', 'insertUpload', 'updateUpload', 'deleteUpload', 'fileMapSet', 'fileMapClear'],
-  // worker control
-  ['setSqlWasmPath', 'initDB', 'close'],
-  // messages
-  [
-    'getMessage', 'getMultipleMessage', 'getSendingMessageList', 'getNormalMsgSeq', 'updateMessageTimeAndStatus',
-    'updateMessage', 'updateMessageBySeq', 'updateColumnsMessage', 'insertMessage', 'batchInsertMessageList',
-    'getMessageList', 'getMessageListNoTime', 'messageIfExists', 'messageIfExistsBySeq', 'getAbnormalMsgSeq',
-    'getAbnormalMsgSeqList', 'batchInsertExceptionMsg', 'searchMessageByKeyword', 'searchMessageByContentType',
-    'searchMessageByContentTypeAndKeyword', 'updateMsgSenderNickname', 'updateMsgSenderFaceURL',
-    'updateMsgSenderFaceURLAndSenderNickname', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
-    'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage', 'getAllUnDeleteMessageSeqList',
-    'updateSingleMessageHasRead', 'updateGroupMessageHasRead', 'updateMessageStatusBySourceID',
-    'getAlreadyExistSeqList', 'getLatestValidServerMessage', 'getMessageBySeq', 'getMessagesByClientMsgIDs',
-    'getMessagesBySeqs', 'getConversationNormalMsgSeq', 'checkConversationNormalMsgSeq',
-    'getConversationPeerNormalMsgSeq', 'deleteConversationAllMessages', 'markDeleteConversationAllMessages',
-    'getUnreadMessage', 'markConversationMessageAsReadBySeqs', 'markConversationMessageAsReadDB',
-    'deleteConversationMsgs', 'markConversationAllMessageAsRead', 'searchAllMessageByContentType',
-    'insertSendingMessage', 'deleteSendingMessage', 'getAllSendingMessages', 'getLatestActiveMessage',
-  ],
-  // conversations
-  [
-    'getAllConversationListDB', 'getAllConversationListToSync', 'getHiddenConversationList', 'getConversation',
-    'getMultipleConversationDB', 'updateColumnsConversation', 'updateConversation', 'updateConversationForSync',
-    'decrConversationUnreadCount', 'batchInsertConversationList', 'insertConversation', 'getTotalUnreadMsgCountDB',
-    'getConversationByUserID', 'getConversationListSplitDB', 'deleteConversation', 'deleteAllConversation',
-    'batchUpdateConversationList', 'conversationIfExists', 'resetConversation', 'resetAllConversation',
-    'clearConversation', 'clearAllConversation', 'setConversationDraftDB', 'removeConversationDraft',
-    'unPinConversation', 'incrConversationUnreadCount', 'setMultipleConversationRecvMsgOpt',
-    'getAllSingleConversationIDList', 'findAllUnreadConversationConversationID', 'getAllConversationIDList',
-    'getAllConversations', 'searchConversations',
-  ],
-  // users, strangers, versions and super groups
-  [
-    'getLoginUser', 'insertLoginUser', 'updateLoginUser', 'getStrangerInfo', 'setStrangerInfo', 'getAppSDKVersion',
-    'setAppSDKVersion', 'getVersionSync', 'setVersionSync', 'deleteVersionSync', 'getJoinedSuperGroupList',
-    'getJoinedSuperGroupIDList', 'getSuperGroupInfoByGroupID', 'deleteSuperGroup', 'insertSuperGroup', 'updateSuperGroup',
-  ],
-  // unread lists, temporary cache, notification sequences and maintenance
-  [
-    'deleteConversationUnreadMessageList', 'batchInsertConversationUnreadMessageList', 'exec', 'getRowsModified',
-    'exportDB', 'getExistedTables', 'batchInsertTempCacheMessageList', 'InsertTempCacheMessage',
-    'getNotificationAllSeqs', 'setNotificationSeq', 'batchInsertNotificationSeq',
-  ],
-  // super-group messages: no worker method (the worker answers "Method not found")
-  [
-    'superGroupGetMessage', 'superGroupGetMultipleMessage', 'superGroupGetNormalMinSeq', 'getSuperGroupNormalMsgSeq',
-    'superGroupUpdateMessageTimeAndStatus', 'superGroupUpdateMessage', 'superGroupInsertMessage',
-    'superGroupBatchInsertMessageList', 'superGroupGetMessageListNoTime', 'superGroupGetMessageList',
-    'superGroupUpdateColumnsMessage', 'superGroupDeleteAllMessage', 'superGroupSearchMessageByKeyword',
-    'superGroupSearchMessageByContentType', 'superGroupSearchMessageByContentTypeAndKeyword',
-    'superGroupUpdateMessageStatusBySourceID', 'superGroupGetSendingMessageList', 'superGroupUpdateGroupMessageHasRead',
-    'superGroupGetMsgSeqByClientMsgID', 'superGroupUpdateMsgSenderFaceURLAndSenderNickname',
-    'superGroupSearchAllMessageByContentType',
-  ],
-  // black list, friend requests and friends
-  [
-    'getBlackListDB', 'getBlackListUserID', 'getBlackInfoByBlockUserID', 'getBlackInfoList', 'insertBlack',
-    'deleteBlack', 'updateBlack', 'insertFriendRequest', 'deleteFriendRequestBothUserID', 'updateFriendRequest',
-    'getRecvFriendApplication', 'getSendFriendApplication', 'getFriendApplicationByBothID', 'getBothFriendReq',
-    'insertFriend', 'deleteFriendDB', 'updateFriend', 'getAllFriendList', 'searchFriendList',
-    'getFriendInfoByFriendUserID', 'getFriendInfoList', 'getPageFriendList', 'updateColumnsFriend',
-    'getFriendListCount', 'batchInsertFriend', 'deleteAllFriend',
-  ],
-  // groups and group requests
-  [
-    'insertGroup', 'deleteGroup', 'updateGroup', 'getJoinedGroupListDB', 'getGroupInfoByGroupID',
-    'getAllGroupInfoByGroupIDOrGroupName', 'subtractMemberCount', 'addMemberCount', 'getJoinedWorkingGroupIDList',
-    'getJoinedWorkingGroupList', 'getGroups', 'batchInsertGroup', 'deleteAllGroup', 'insertGroupRequest',
-    'deleteGroupRequest', 'updateGroupRequest', 'getSendGroupApplication', 'insertAdminGroupRequest',
-    'deleteAdminGroupRequest', 'updateAdminGroupRequest', 'getAdminGroupApplication',
-  ],
-  // group members
-  [
-    'getGroupMemberAllGroupIDs', 'getUserJoinedGroupIDs', 'getGroupMemberListByUserIDs',
-    'getGroupMemberInfoByGroupIDUserID', 'getAllGroupMemberList', 'getAllGroupMemberUserIDList', 'getGroupMemberCount',
-    'getGroupSomeMemberInfo', 'getGroupAdminID', 'getGroupMemberListByGroupID', 'getGroupMemberListSplit',
-    'getGroupMemberOwnerAndAdminDB', 'getGroupMemberOwner', 'getGroupMemberListSplitByJoinTimeFilter',
-    'getGroupOwnerAndAdminByGroupID', 'getGroupMemberUIDListByGroupID', 'insertGroupMember', 'batchInsertGroupMember',
-    'deleteGroupMember', 'deleteGroupAllMembers', 'updateGroupMember', 'updateGroupMemberField', 'searchGroupMembersDB',
-  ],
-]
-
-// Names that differ from the rule "global name = worker method = log name, answer as JSON text".
-// The "DB" names forward to worker methods named like the core's own operations.
-const EXCEPTIONS: Readonly<Record<string, { method: string; logAs?: 'method' | 'own'; json?: false }>> = {
-  markConversationMessageAsReadDB: { method: 'markConversationMessageAsRead', logAs: 'method' },
-  getAllConversationListDB: { method: 'getAllConversationList', logAs: 'method' },
-  getMultipleConversationDB: { method: 'getMultipleConversation', logAs: 'method' },
-  getTotalUnreadMsgCountDB: { method: 'getTotalUnreadMsgCount', logAs: 'method' },
-  getConversationListSplitDB: { method: 'getConversationListSplit', logAs: 'method' },
-  setConversationDraftDB: { method: 'setConversationDraft', logAs: 'method' },
-  getBlackListDB: { method: 'getBlackList', logAs: 'method' },
-  deleteFriendDB: { method: 'deleteFriend', logAs: 'method' },
-  getJoinedGroupListDB: { method: 'getJoinedGroupList', logAs: 'method' },
-  getGroupMemberOwnerAndAdminDB: { method: 'getGroupMemberOwnerAndAdmin', logAs: 'method' },
-  searchGroupMembersDB: { method: 'searchGroupMembers', logAs: 'own' },
-  updateConversation: { method: 'updateColumnsConversation', logAs: 'own' },
-  updateConversationForSync: { method: 'updateColumnsConversation', logAs: 'own' },
-  checkConversationNormalMsgSeq: { method: 'getConversationNormalMsgSeq', logAs: 'method' },
-  wasmRead: { method: 'wasmRead', json: false },
-}
-
-/** The 214 database functions in publishing order (`exportDB` is made on its own). */
-export const DATABASE_FUNCTIONS: readonly Entry[] = FAMILIES.flat().map((name) => {
-  const exception = EXCEPTIONS[name]
-  const method = exception?.method ?? name
-  return { name, method, logAs: exception?.logAs === 'method' ? method : name, json: exception?.json ?? true }
-})
 
 // ------------------------------------------------------------------------------------------------
 // Module state, one set per page. The current worker and channel are replaced only on the page's
@@ -172,21 +53,22 @@ function log(line: string): void {
 
 const isTimeout = (error: unknown) => (error as ChannelError | undefined)?.code === ChannelErrorCode.ConnectTimeout
 
-/** Whether this runtime starts module workers: it reads the type option, or it is left classic. */
+/**
+ * Whether this runtime starts module workers: it reads the type option, or it is left classic.
+ * The options are read before the address is parsed, and an address that cannot be parsed makes
+ * the constructor throw before any request begins (a started probe leaves a request open).
+ */
 function moduleWorkersSupported(): boolean {
   let asked = false
-  const probe = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }))
   try {
-    new Worker(probe, {
+    new Worker(UNPARSABLE_WORKER_URL, {
       get type() {
         asked = true
         return 'module' as const
       },
     }).terminate()
   } catch {
-    asked = false
-  } finally {
-    URL.revokeObjectURL(probe)
+    // the unparsable address: the type option has been read by now, if it is known
   }
   return asked
 }

@@ -74,6 +74,48 @@ export const SdkEvent = {
 } as const
 export type SdkEvent = (typeof SdkEvent)[keyof typeof SdkEvent]
 
+// Group notifications, in the conversation of the group they concern. The client names all but
+// the three about one member's settings.
+const ClientGroupNotice = {
+  GroupCreated: 1501,
+  GroupInfoUpdated: 1502,
+  MemberQuit: 1504,
+  GroupOwnerTransferred: 1507,
+  MemberKicked: 1508,
+  MemberInvited: 1509,
+  MemberEnter: 1510,
+  GroupDismissed: 1511,
+  GroupMemberMuted: 1512,
+  GroupMemberCancelMuted: 1513,
+  GroupMuted: 1514,
+  GroupCancelMuted: 1515,
+  GroupAnnouncementUpdated: 1519,
+  GroupNameUpdated: 1520,
+} as const
+
+/** Every group notification the core applies and the server sends. */
+export const GroupNotice = {
+  ...ClientGroupNotice,
+  GroupMemberInfoSet: 1516,
+  GroupMemberSetToAdmin: 1517,
+  GroupMemberSetToOrdinary: 1518,
+} as const
+
+/** The commands of the user's own stream about friends, the black list and group applications. */
+export const RelationStreamNotice = {
+  FriendApplicationAdded: 1202,
+  FriendApplicationAccepted: 1203,
+  FriendApplicationRejected: 1204,
+  FriendRecordAdded: 1205,
+  FriendDeleted: 1206,
+  FriendInfoChanged: 1207,
+  BlackAdded: 1208,
+  BlackDeleted: 1209,
+  GroupApplicationAdded: 1521,
+  GroupApplicationAccepted: 1522,
+  GroupApplicationRejected: 1523,
+} as const
+
 // Numeric enumerations are plain objects so that two names may share one value
 // (SessionType.Group and .WorkingGroup) and a value read back names both.
 export const ContentType = {
@@ -92,20 +134,7 @@ export const ContentType = {
   FaceMessage: 115,
   FriendAdded: 1201,
   OANotification: 1400,
-  GroupCreated: 1501,
-  GroupInfoUpdated: 1502,
-  MemberQuit: 1504,
-  GroupOwnerTransferred: 1507,
-  MemberKicked: 1508,
-  MemberInvited: 1509,
-  MemberEnter: 1510,
-  GroupDismissed: 1511,
-  GroupMemberMuted: 1512,
-  GroupMemberCancelMuted: 1513,
-  GroupMuted: 1514,
-  GroupCancelMuted: 1515,
-  GroupAnnouncementUpdated: 1519,
-  GroupNameUpdated: 1520,
+  ...ClientGroupNotice,
   BurnMessageChange: 1701,
   RevokeMessage: 2101,
 } as const

@@ -3,70 +3,23 @@
  * name (each forwarding to one method of the database worker), with their replies read.
  *
  * Only names that have a worker method are listed, so the core cannot call one that would fail
- * with "Method not found"; `deleteConversation` is absent because the core's own operation of
- * that name takes its place in the page's namespace.
+ * with "Method not found".
  */
+import { NAMES_WITH_METHOD, type NameWithMethod } from '../engine/databaseNames'
 import { CoreError, CoreErrorCode } from './errors'
 import type { CoreLog } from './platform'
 
-export const DB_FUNCTIONS = [
-  // File map and uploads
-  'wasmOpen', 'wasmClose', 'wasmRead', 'getUpload', 'insertUpload', 'updateUpload', 'deleteUpload',
-  'fileMapSet', 'fileMapClear',
-  // Worker control
-  'initDB', 'close',
-  // Messages
-  'getMessage', 'getMultipleMessage', 'getSendingMessageList', 'updateMessageTimeAndStatus', 'updateMessage',
-  'updateMessageBySeq', 'updateColumnsMessage', 'insertMessage', 'batchInsertMessageList', 'getMessageList',
-  'getMessageListNoTime', 'messageIfExists', 'searchMessageByKeyword', 'searchMessageByContentType',
-  'searchMessageByContentTypeAndKeyword', 'updateMsgSenderFaceURLAndSenderNickname', 'getAlreadyExistSeqList',
-  'getLatestValidServerMessage', 'getMessageBySeq', 'getMessagesByClientMsgIDs', 'getMessagesBySeqs',
-  'getConversationNormalMsgSeq', 'checkConversationNormalMsgSeq', 'getConversationPeerNormalMsgSeq',
-  'deleteConversationAllMessages', 'markDeleteConversationAllMessages', 'getUnreadMessage',
-  'markConversationMessageAsReadBySeqs', 'markConversationMessageAsReadDB', 'deleteConversationMsgs',
-  'markConversationAllMessageAsRead', 'searchAllMessageByContentType', 'insertSendingMessage',
-  'deleteSendingMessage', 'getAllSendingMessages', 'getLatestActiveMessage',
-  // Conversations
-  'getAllConversationListDB', 'getAllConversationListToSync', 'getHiddenConversationList', 'getConversation',
-  'getMultipleConversationDB', 'updateColumnsConversation', 'updateConversation', 'updateConversationForSync',
-  'decrConversationUnreadCount', 'batchInsertConversationList', 'insertConversation', 'getTotalUnreadMsgCountDB',
-  'getConversationByUserID', 'getConversationListSplitDB', 'deleteAllConversation', 'batchUpdateConversationList',
-  'conversationIfExists', 'resetConversation', 'resetAllConversation', 'clearConversation', 'clearAllConversation',
-  'setConversationDraftDB', 'removeConversationDraft', 'unPinConversation', 'incrConversationUnreadCount',
-  'setMultipleConversationRecvMsgOpt', 'getAllSingleConversationIDList', 'findAllUnreadConversationConversationID',
-  'getAllConversationIDList', 'getAllConversations', 'searchConversations',
-  // Users, strangers, versions and super groups
-  'getLoginUser', 'insertLoginUser', 'updateLoginUser', 'getStrangerInfo', 'setStrangerInfo', 'getAppSDKVersion',
-  'setAppSDKVersion', 'getVersionSync', 'setVersionSync', 'deleteVersionSync', 'getJoinedSuperGroupList',
-  'getJoinedSuperGroupIDList', 'getSuperGroupInfoByGroupID', 'deleteSuperGroup', 'insertSuperGroup',
-  'updateSuperGroup',
-  // Unread lists, temporary cache, notification sequences and maintenance
-  'deleteConversationUnreadMessageList', 'batchInsertConversationUnreadMessageList', 'getExistedTables',
-  'batchInsertTempCacheMessageList', 'InsertTempCacheMessage', 'getNotificationAllSeqs', 'setNotificationSeq',
-  'batchInsertNotificationSeq',
-  // Black list, friend requests and friends
-  'getBlackListDB', 'getBlackListUserID', 'getBlackInfoByBlockUserID', 'getBlackInfoList', 'insertBlack',
-  'deleteBlack', 'updateBlack', 'insertFriendRequest', 'deleteFriendRequestBothUserID', 'updateFriendRequest',
-  'getRecvFriendApplication', 'getSendFriendApplication', 'getFriendApplicationByBothID', 'getBothFriendReq',
-  'insertFriend', 'deleteFriendDB', 'updateFriend', 'getAllFriendList', 'searchFriendList',
-  'getFriendInfoByFriendUserID', 'getFriendInfoList', 'getPageFriendList', 'updateColumnsFriend',
-  'getFriendListCount', 'batchInsertFriend', 'deleteAllFriend',
-  // Groups and group requests
-  'insertGroup', 'deleteGroup', 'updateGroup', 'getJoinedGroupListDB', 'getGroupInfoByGroupID',
-  'getAllGroupInfoByGroupIDOrGroupName', 'subtractMemberCount', 'addMemberCount', 'getJoinedWorkingGroupIDList',
-  'getJoinedWorkingGroupList', 'getGroups', 'batchInsertGroup', 'deleteAllGroup', 'insertGroupRequest',
-  'deleteGroupRequest', 'updateGroupRequest', 'getSendGroupApplication', 'insertAdminGroupRequest',
-  'deleteAdminGroupRequest', 'updateAdminGroupRequest', 'getAdminGroupApplication',
-  // Group members
-  'getGroupMemberAllGroupIDs', 'getUserJoinedGroupIDs', 'getGroupMemberListByUserIDs',
-  'getGroupMemberInfoByGroupIDUserID', 'getAllGroupMemberList', 'getAllGroupMemberUserIDList', 'getGroupMemberCount',
-  'getGroupSomeMemberInfo', 'getGroupAdminID', 'getGroupMemberListByGroupID', 'getGroupMemberListSplit',
-  'getGroupMemberOwnerAndAdminDB', 'getGroupMemberOwner', 'getGroupMemberListSplitByJoinTimeFilter',
-  'getGroupOwnerAndAdminByGroupID', 'getGroupMemberUIDListByGroupID', 'insertGroupMember', 'batchInsertGroupMember',
-  'deleteGroupMember', 'deleteGroupAllMembers', 'updateGroupMember', 'updateGroupMemberField', 'searchGroupMembersDB',
-] as const
+// Published for the page alone: the worker's set-up and maintenance, and `deleteConversation`,
+// whose name the core's own operation takes in the page's namespace.
+const PAGE_ONLY = ['setSqlWasmPath', 'exec', 'getRowsModified', 'exportDB', 'deleteConversation'] as const satisfies readonly NameWithMethod[]
 
-export type DbFunctionName = (typeof DB_FUNCTIONS)[number]
+export type DbFunctionName = Exclude<NameWithMethod, (typeof PAGE_ONLY)[number]>
+
+const pageOnly: ReadonlySet<string> = new Set(PAGE_ONLY)
+
+export const DB_FUNCTIONS: readonly DbFunctionName[] = NAMES_WITH_METHOD.filter(
+  (name): name is DbFunctionName => !pageOnly.has(name),
+)
 
 /** The database worker's error codes, as they arrive in a reply. */
 export const DbErrorCode = { ErrorInit: 10001, ErrorNoRecord: 10002, ErrorDBTimeout: 10003 } as const

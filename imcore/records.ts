@@ -3,11 +3,12 @@
  * which it keeps messages in the database (`ChatLogRecord`), with the conversions between them.
  */
 
+import { RecvMsgOpt } from '../engine/enums'
+
+export { LoginStatus, RecvMsgOpt, SendStatus } from '../engine/enums'
+
 export const SessionType = { Single: 1, Group: 3, Notification: 4 } as const
-export const SendStatus = { Sending: 1, Succeed: 2, Failed: 3 } as const
-export const RecvMsgOpt = { Normal: 0, NotReceive: 1, NotNotify: 2 } as const
 export const GroupAtType = { AtNormal: 0, AtMe: 1, AtAll: 2, AtAllAtMe: 3 } as const
-export const LoginStatus = { Logout: 1, Logging: 2, Logged: 3 } as const
 
 export const ContentType = {
   Text: 101,

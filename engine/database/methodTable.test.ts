@@ -1,24 +1,8 @@
 import { MessageChannel } from 'node:worker_threads'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ChannelErrorCode, createChannel, type ChannelError, type PortLike } from '../channel'
-import { DATABASE_FUNCTIONS } from '../databaseBridge'
+import { DATABASE_FUNCTIONS, NAMES_WITHOUT_METHOD } from '../databaseNames'
 import { createTestService } from './testing'
-
-// Published by the page all the same; a call fails with "Method not found".
-const WITHOUT_METHOD = [
-  'superGroupGetMessage', 'superGroupGetMultipleMessage', 'superGroupGetNormalMinSeq', 'getSuperGroupNormalMsgSeq',
-  'superGroupUpdateMessageTimeAndStatus', 'superGroupUpdateMessage', 'superGroupInsertMessage',
-  'superGroupBatchInsertMessageList', 'superGroupGetMessageListNoTime', 'superGroupGetMessageList',
-  'superGroupUpdateColumnsMessage', 'superGroupDeleteAllMessage', 'superGroupSearchMessageByKeyword',
-  'superGroupSearchMessageByContentType', 'superGroupSearchMessageByContentTypeAndKeyword',
-  'superGroupUpdateMessageStatusBySourceID', 'superGroupGetSendingMessageList', 'superGroupUpdateGroupMessageHasRead',
-  'superGroupGetMsgSeqByClientMsgID', 'superGroupUpdateMsgSenderFaceURLAndSenderNickname',
-  'superGroupSearchAllMessageByContentType',
-  'getNormalMsgSeq', 'messageIfExistsBySeq', 'getAbnormalMsgSeq', 'getAbnormalMsgSeqList', 'batchInsertExceptionMsg',
-  'updateMsgSenderNickname', 'updateMsgSenderFaceURL', 'getMsgSeqByClientMsgID', 'getMsgSeqListByGroupID',
-  'getMsgSeqListByPeerUserID', 'getMsgSeqListBySelfUserID', 'deleteAllMessage', 'getAllUnDeleteMessageSeqList',
-  'updateSingleMessageHasRead', 'updateGroupMessageHasRead', 'updateMessageStatusBySourceID',
-]
 
 // The methods of the four relation families, by the worker's names.
 const RELATION_METHODS = {
@@ -45,6 +29,7 @@ const RELATION_METHODS = {
 } as const
 
 // The page's table of database functions: global name and the worker method it forwards to.
+const WITHOUT_METHOD: readonly string[] = NAMES_WITHOUT_METHOD
 const allNames = DATABASE_FUNCTIONS.map((entry) => entry.name)
 const forwardedMethods = [...new Set(DATABASE_FUNCTIONS.filter((entry) => !WITHOUT_METHOD.includes(entry.name))
   .map((entry) => entry.method))]

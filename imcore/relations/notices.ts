@@ -4,6 +4,7 @@
  * sections 4.5 and 5). Each is applied to the local tables, with its events, before the events
  * of the batch that brought it are raised.
  */
+import { GroupNotice, RelationStreamNotice as StreamNotice } from '../../engine/enums'
 import type { CoreContext } from '../context'
 import type { JsonRecord } from '../records'
 import { registerNoticeHandler } from '../notices'
@@ -28,42 +29,6 @@ import {
   storedGroup,
   type ApplyOptions,
 } from './store'
-
-/** Stream commands handled here. */
-const StreamNotice = {
-  FriendApplicationAdded: 1202,
-  FriendApplicationAccepted: 1203,
-  FriendApplicationRejected: 1204,
-  FriendRecordAdded: 1205,
-  FriendDeleted: 1206,
-  FriendInfoChanged: 1207,
-  BlackAdded: 1208,
-  BlackDeleted: 1209,
-  GroupApplicationAdded: 1521,
-  GroupApplicationAccepted: 1522,
-  GroupApplicationRejected: 1523,
-} as const
-
-/** Notifications in a group's conversation. */
-const GroupNotice = {
-  GroupCreated: 1501,
-  GroupInfoUpdated: 1502,
-  MemberQuit: 1504,
-  GroupOwnerTransferred: 1507,
-  MemberKicked: 1508,
-  MemberInvited: 1509,
-  MemberEnter: 1510,
-  GroupDismissed: 1511,
-  GroupMemberMuted: 1512,
-  GroupMemberCancelMuted: 1513,
-  GroupMuted: 1514,
-  GroupCancelMuted: 1515,
-  GroupMemberInfoSet: 1516,
-  GroupMemberSetToAdmin: 1517,
-  GroupMemberSetToOrdinary: 1518,
-  GroupAnnouncementUpdated: 1519,
-  GroupNameUpdated: 1520,
-} as const
 
 const STREAM_TYPES = new Set<number>(Object.values(StreamNotice))
 const GROUP_TYPES = new Set<number>(Object.values(GroupNotice))

@@ -1,8 +1,8 @@
 // The database bridge in chromium: the worker started by the facade's module, the 214 published
 // functions, failures and time-outs, and a user's database that outlives the page.
-import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { closeAll } from './corePage'
 import { launchBrowser } from './harness'
 import { buildEnginePage, makeCoreModule, startEngineServer, type EngineServer } from './enginePage'
 
@@ -19,11 +19,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
 }, 120_000)
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true })
-})
+afterAll(() => closeAll(browser, server, pageDir))
 
 /** Opens the page and makes IMSDK, which publishes the database functions. */
 async function openPage(page: Page): Promise<void> {

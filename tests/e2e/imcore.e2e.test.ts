@@ -1,57 +1,15 @@
 // The IM core in chromium: two pages, each with IMSDK over the built core (zentrel-runtime.js and
 // zentrel.wasm), its database worker and the local server that serves the page, sign in as two
 // users and exchange a message.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
-import { writeCoreFiles } from '../../imcore/build/buildCore'
-import { createUser, startServerForTest, type TestServer, type TestUser } from '../../server/testSupport'
-import { launchBrowser } from './harness'
+import { expect, it } from 'vitest'
+import { createUser } from '../../server/testSupport'
+import { useCorePage } from './corePage'
 
-const FIXTURE = path.resolve('tests/e2e/fixtures/imcore-page')
-
-let pageDir: string
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-imcore-page-'))
-  await build({
-    root: FIXTURE,
-    configFile: false,
-    logLevel: 'error',
-    publicDir: false,
-    build: { outDir: pageDir, emptyOutDir: true, minify: false },
-    worker: { format: 'iife' },
-  })
-  await writeCoreFiles(pageDir)
-  server = await startServerForTest({ clientDir: pageDir })
-  browser = await launchBrowser()
-}, 120_000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true })
-})
-
-async function signedIn(user: TestUser): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto(`${server.url}/index.html`)
-  await page.locator('body[data-imcore-ready="true"]').waitFor({ state: 'attached' })
-  await page.evaluate(async ({ userID, token, apiAddr, wsAddr }) => {
-    await window.IMSDK.login({ userID, token, apiAddr, wsAddr, platformID: 5, logLevel: 3 })
-  }, { userID: user.userID, token: user.imToken, apiAddr: server.apiUrl, wsAddr: server.wsUrl })
-  await page.waitForFunction(() => window.coreEvents.some((e) => e.event === 'OnSyncServerFinish'))
-  return page
-}
+const suite = useCorePage('imcore')
+const { signedIn } = suite
 
 it('two pages signed in as two users exchange a message through IMSDK', async () => {
-  const [ana, bo] = await Promise.all([createUser(server, { nickname: 'Ana' }), createUser(server, { nickname: 'Bo' })])
+  const [ana, bo] = await Promise.all([createUser(suite.server, { nickname: 'Ana' }), createUser(suite.server, { nickname: 'Bo' })])
   const [anaPage, boPage] = await Promise.all([signedIn(ana), signedIn(bo)])
 
   const sent = await anaPage.evaluate(async (recvID) => {

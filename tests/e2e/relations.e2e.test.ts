@@ -1,59 +1,18 @@
 // The IM core's relations in chromium: two pages, each with IMSDK over the built core, its
 // database worker and the local server that serves the page, become friends and make a group.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { build } from 'vite'
-import { writeCoreFiles } from '../../imcore/build/buildCore'
-import { createUser, startServerForTest, type TestServer, type TestUser } from '../../server/testSupport'
-import { launchBrowser } from './harness'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createUser } from '../../server/testSupport'
+import { useCorePage } from './corePage'
 
-const FIXTURE = path.resolve('tests/e2e/fixtures/relations-page')
-
-let pageDir: string
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-relations-page-'))
-  await build({
-    root: FIXTURE,
-    configFile: false,
-    logLevel: 'error',
-    publicDir: false,
-    build: { outDir: pageDir, emptyOutDir: true, minify: false },
-    worker: { format: 'iife' },
-  })
-  await writeCoreFiles(pageDir)
-  server = await startServerForTest({ clientDir: pageDir })
-  browser = await launchBrowser()
-}, 120_000)
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (pageDir) fs.rmSync(pageDir, { recursive: true, force: true })
-})
-
-async function signedIn(user: TestUser): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto(`${server.url}/index.html`)
-  await page.locator('body[data-imcore-ready="true"]').waitFor({ state: 'attached' })
-  await page.evaluate(async ({ userID, token, apiAddr, wsAddr }) => {
-    await window.IMSDK.login({ userID, token, apiAddr, wsAddr, platformID: 5, logLevel: 3 })
-  }, { userID: user.userID, token: user.imToken, apiAddr: server.apiUrl, wsAddr: server.wsUrl })
-  await page.waitForFunction(() => window.coreEvents.some((e) => e.event === 'OnSyncServerFinish'))
-  return page
-}
+const suite = useCorePage('relations')
+const { signedIn } = suite
 
 const untilEvent = (page: Page, event: string) =>
   page.waitForFunction((name) => window.coreEvents.some((e) => e.event === name), event)
 
 it('two pages become friends and make a group through IMSDK', async () => {
-  const [ana, bo] = await Promise.all([createUser(server, { nickname: 'Ana' }), createUser(server, { nickname: 'Bo' })])
+  const [ana, bo] = await Promise.all([createUser(suite.server, { nickname: 'Ana' }), createUser(suite.server, { nickname: 'Bo' })])
   const [anaPage, boPage] = await Promise.all([signedIn(ana), signedIn(bo)])
 
   await anaPage.evaluate((toUserID) => window.IMSDK.addFriend({ toUserID, reqMsg: 'hi Bo' }), bo.userID)
