@@ -128,8 +128,8 @@ class Window {
     await this.page.waitForURL((url) => url.pathname === home)
     await this.page.locator(`[data-page="${this.kind === 'desktop' ? 'MiddleListLayout' : 'Conversation'}"]`)
       .waitFor({ state: 'attached' })
-    // The restore has signed this page's core in. (Not 'networkidle': with the real core Chromium
-    // can leave the database bridge's worker probe request unfinished, so the page is never idle.)
+    // The restore has signed this page's core in (a visible result, not a quiet network: the
+    // core's connection stays open).
     await expect.poll(() => this.page.evaluate(async () => {
       const status = (window as unknown as { getLoginStatus?: (operationID: string) => Promise<unknown> }).getLoginStatus
       try {
