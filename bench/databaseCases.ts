@@ -56,6 +56,11 @@ const conversation = (n: number) => ({
   attachedInfo: '', ex: '', maxSeq: n, minSeq: 0, hasReadSeq: n, msgDestructTime: 604800, isMsgDestruct: false,
 })
 
+/** The message table's column of a message field. */
+const columnOf = (field: string) => ({ clientMsgID: 'client_msg_id', serverMsgID: 'server_msg_id', sendID: 'send_id',
+  recvID: 'recv_id', senderPlatformID: 'sender_platform_id', senderNickname: 'sender_nick_name',
+  senderFaceURL: 'sender_face_url' } as Record<string, string>)[field] ?? field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+
 function figure(bench: string, name: string, ms: number, limitMs: number, goal: string): BenchFigure {
   const round = (x: number) => Math.round(x * 1000) / 1000
   return { bench, case: name, ms: round(ms), limitMs: round(limitMs), ratio: round(ms / limitMs), goal }
@@ -76,9 +81,7 @@ export async function runDatabaseBench(service: DatabaseService, where: string):
   const batch = Array.from({ length: 10_000 }, (_v, n) => message('batch', n))
   const batchText = JSON.stringify(batch)
   const fields = Object.keys(batch[0])
-  const columns = fields.map((f) => ({ clientMsgID: 'client_msg_id', serverMsgID: 'server_msg_id', sendID: 'send_id',
-    recvID: 'recv_id', senderPlatformID: 'sender_platform_id', senderNickname: 'sender_nick_name',
-    senderFaceURL: 'sender_face_url' } as Record<string, string>)[f] ?? f.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`))
+  const columns = fields.map(columnOf)
   const bareInsert = `INSERT INTO "chat_logs_bare" (${columns.join(', ')}) SELECT ${fields.map((f) => `value ->> '$.${f}'`).join(', ')}
     FROM json_each(?)`
   let round = 0
@@ -146,6 +149,43 @@ export async function runDatabaseBench(service: DatabaseService, where: string):
     })
     stmt.finalize()
     figures.push(figure(bench, `getConversationListSplit page of 20 at offset ${offset} of 2,000`, ms, limit, 'within 1.2x'))
+  }
+  return figures
+}
+
+/**
+ * batchInsertMessageList of 25 messages into each of N new conversations (as a sync fills an empty
+ * database), for N = 100, 400 and 2,000: the mean time per call, each N on a fresh database, beside
+ * the bare create and insert on another fresh one. The cost of a new message table grows with the
+ * tables already there, so this tracks it. Opens databases of its own: run it last.
+ */
+export async function runConversationFillBench(service: DatabaseService, where: string): Promise<BenchFigure[]> {
+  const { methods } = service
+  const bench = `database (${where})`
+  const figures: BenchFigure[] = []
+  const fields = Object.keys(message('x', 0))
+  const bareInsert = (table: string) => `INSERT INTO "${table}" (${fields.map(columnOf).join(', ')})
+    SELECT ${fields.map((f) => `value ->> '$.${f}'`).join(', ')} FROM json_each(?)`
+  for (const count of [100, 400, 2000]) {
+    const texts = Array.from({ length: count }, (_v, c) =>
+      JSON.stringify(Array.from({ length: 25 }, (_x, n) => message(`fill${c}`, n))))
+    await methods.initDB(`fill${count}`, './')
+    let start = now()
+    for (let c = 0; c < count; c++) {
+      const reply = await methods.batchInsertMessageList(`fill${c}`, texts[c]) as { errCode: number }
+      if (reply.errCode !== 0) throw new Error(`batchInsertMessageList failed: ${JSON.stringify(reply)}`)
+    }
+    const ms = (now() - start) / count
+    await methods.initDB(`fill${count}bare`, './')
+    const db = service.currentDb()!
+    start = now()
+    for (let c = 0; c < count; c++) {
+      db.ensureChatLogTable(`fill${c}`)
+      db.raw.exec({ sql: bareInsert(`chat_logs_fill${c}`), bind: [texts[c]] })
+    }
+    const limit = (now() - start) / count
+    figures.push(figure(bench, `batchInsertMessageList 25 messages into each of ${count.toLocaleString('en')} new conversations (per call)`,
+      ms, limit, 'within 1.5x'))
   }
   return figures
 }

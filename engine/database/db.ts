@@ -94,6 +94,8 @@ export class Db {
     } catch (error) {
       this.raw.exec(`ROLLBACK TO ${name}`)
       this.raw.exec(`RELEASE ${name}`)
+      // A table created inside is gone again.
+      this.ensuredChatLogs.clear()
       throw error
     } finally {
       this.savepoints--

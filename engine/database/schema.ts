@@ -364,20 +364,30 @@ export function chatLogTableRef(conversationID: string): TableRef {
 }
 
 /** "create table if not exists" for a table spec, under the given (already quoted) name. */
-export function createTableStatement(id: Fragment, spec: Pick<TableSpec, 'columns' | 'primaryKey'>): Fragment {
+export function createTableStatement(
+  id: Fragment,
+  spec: Pick<TableSpec, 'columns' | 'primaryKey'> & { unique?: readonly string[] },
+): Fragment {
   const columns = spec.columns.map(([name, type, dflt]) =>
     `${sqlId(name).text} ${type}${dflt === undefined ? '' : ` DEFAULT ${dflt}`}`)
-  if (spec.primaryKey.length > 0) columns.push(`PRIMARY KEY (${spec.primaryKey.map((c) => sqlId(c).text).join(', ')})`)
+  const key = (names: readonly string[]) => names.map((c) => sqlId(c).text).join(', ')
+  if (spec.primaryKey.length > 0) columns.push(`PRIMARY KEY (${key(spec.primaryKey)})`)
+  if (spec.unique) columns.push(`UNIQUE (${key(spec.unique)})`)
   return sqlRaw(`CREATE TABLE IF NOT EXISTS ${id.text} (${columns.join(', ')})`)
 }
 
 /**
  * "create table if not exists" of a conversation's message table, with its time index: history
- * pages are read newest first by send time, which without the index sorts the whole table.
+ * pages are read newest first by send time, which without the index sorts the whole table. The
+ * index is declared in the table as a unique key ending in the primary key column, so it never
+ * refuses a row the primary key lets in: SQLite re-reads the schema with a scan over every table's
+ * entries after each CREATE statement, and one statement per conversation halves that cost, which
+ * grows with the number of conversations.
  */
 export function createChatLogTableStatement(conversationID: string): Fragment {
-  const table = chatLogTable(conversationID)
-  const create = createTableStatement(table, { columns: CHAT_LOG_COLUMN_SPECS, primaryKey: ['client_msg_id'] })
-  const index = sqlId(`index_send_time_${conversationID}`)
-  return sqlRaw(`${create.text}; CREATE INDEX IF NOT EXISTS ${index.text} ON ${table.text} ("send_time", "seq")`)
+  return createTableStatement(chatLogTable(conversationID), {
+    columns: CHAT_LOG_COLUMN_SPECS,
+    primaryKey: ['client_msg_id'],
+    unique: ['send_time', 'seq', 'client_msg_id'],
+  })
 }

@@ -126,8 +126,19 @@ export const messageFamily: MethodFamily = {
       return []
     },
     batchInsertMessageList(db: Db, conversationID: string, messageList: string) {
-      db.ensureChatLogTable(conversationID)
-      insertRecords(db, chatLogTableRef(conversationID), parseRecordList(messageList, 'message list'))
+      const records = parseRecordList(messageList, 'message list')
+      // A new conversation's table and its first messages go in with one commit, not one per
+      // statement; a refused batch (its own savepoint undone) still leaves the table made.
+      let refused: { error: unknown } | undefined
+      db.transaction(() => {
+        db.ensureChatLogTable(conversationID)
+        try {
+          insertRecords(db, chatLogTableRef(conversationID), records)
+        } catch (error) {
+          refused = { error }
+        }
+      })
+      if (refused) throw refused.error
       return []
     },
     updateMessage(db: Db, conversationID: string, clientMsgID: string, message: string) {
