@@ -114,8 +114,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       // Another user's file: close the open one first, so no user works on another's database.
       if (db && db.path !== path) closeDb()
       db ??= await open(path)
-      const results = FIXED_TABLES.map((spec) => {
-        db!.raw.exec(createTableStatement(sqlId(spec.name), spec).text)
+      const results = FIXED_TABLES.map((table) => {
+        db!.raw.exec(createTableStatement(sqlId(table.name), table).text)
         return []
       })
       for (const migration of MIGRATIONS) {

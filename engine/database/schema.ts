@@ -346,7 +346,7 @@ export type FixedTableName =
   | 'local_conversation_unread_messages' | 'local_app_sdk_version' | 'local_sync_version'
 
 const fixedRefs = new Map<string, TableRef>(
-  FIXED_TABLES.map((spec) => [spec.name, { label: spec.name, id: sqlId(spec.name), columns: columnNames(spec.columns) }]),
+  FIXED_TABLES.map((table) => [table.name, { label: table.name, id: sqlId(table.name), columns: columnNames(table.columns) }]),
 )
 
 /** The reference of a fixed table. */
@@ -363,16 +363,16 @@ export function chatLogTableRef(conversationID: string): TableRef {
   return { label: `chat_logs_${conversationID}`, id: chatLogTable(conversationID), columns: chatLogColumns }
 }
 
-/** "create table if not exists" for a table spec, under the given (already quoted) name. */
+/** "create table if not exists" for a table's columns and keys, under the given (already quoted) name. */
 export function createTableStatement(
   id: Fragment,
-  spec: Pick<TableSpec, 'columns' | 'primaryKey'> & { unique?: readonly string[] },
+  table: Pick<TableSpec, 'columns' | 'primaryKey'> & { unique?: readonly string[] },
 ): Fragment {
-  const columns = spec.columns.map(([name, type, dflt]) =>
+  const columns = table.columns.map(([name, type, dflt]) =>
     `${sqlId(name).text} ${type}${dflt === undefined ? '' : ` DEFAULT ${dflt}`}`)
   const key = (names: readonly string[]) => names.map((c) => sqlId(c).text).join(', ')
-  if (spec.primaryKey.length > 0) columns.push(`PRIMARY KEY (${key(spec.primaryKey)})`)
-  if (spec.unique) columns.push(`UNIQUE (${key(spec.unique)})`)
+  if (table.primaryKey.length > 0) columns.push(`PRIMARY KEY (${key(table.primaryKey)})`)
+  if (table.unique) columns.push(`UNIQUE (${key(table.unique)})`)
   return sqlRaw(`CREATE TABLE IF NOT EXISTS ${id.text} (${columns.join(', ')})`)
 }
 

@@ -251,33 +251,33 @@ export class Messaging {
   }
 
   /** Stores one message with the conversation's next sequence number; only inside `tx`. */
-  append(spec: AppendSpec): MsgData {
+  append(entry: AppendSpec): MsgData {
     if (!this.outbox) throw new Error('append outside a transaction')
-    this.ensureConversation(spec.conversationID, spec.conversationType, spec.groupID ?? '')
+    this.ensureConversation(entry.conversationID, entry.conversationType, entry.groupID ?? '')
     const { max_seq: seq } = this.store.get<{ max_seq: number }>(
       'UPDATE conversations SET max_seq = max_seq + 1 WHERE conversation_id = ? RETURNING max_seq',
-      spec.conversationID,
+      entry.conversationID,
     )!
     const now = this.clock()
     const msg: MsgData = {
       serverMsgID: newServerMsgID(),
-      clientMsgID: spec.clientMsgID ?? newServerMsgID(),
-      conversationID: spec.conversationID,
-      sendID: spec.sendID,
-      recvID: spec.recvID ?? '',
-      groupID: spec.groupID ?? '',
-      sessionType: spec.sessionType,
-      msgFrom: spec.msgFrom,
-      contentType: spec.contentType,
-      content: spec.content,
-      senderPlatformID: spec.senderPlatformID ?? 0,
-      senderNickname: spec.senderNickname ?? '',
-      senderFaceURL: spec.senderFaceURL ?? '',
+      clientMsgID: entry.clientMsgID ?? newServerMsgID(),
+      conversationID: entry.conversationID,
+      sendID: entry.sendID,
+      recvID: entry.recvID ?? '',
+      groupID: entry.groupID ?? '',
+      sessionType: entry.sessionType,
+      msgFrom: entry.msgFrom,
+      contentType: entry.contentType,
+      content: entry.content,
+      senderPlatformID: entry.senderPlatformID ?? 0,
+      senderNickname: entry.senderNickname ?? '',
+      senderFaceURL: entry.senderFaceURL ?? '',
       seq,
       sendTime: now,
-      createTime: spec.createTime ?? now,
-      ex: spec.ex ?? '',
-      attachedInfo: spec.attachedInfo ?? '',
+      createTime: entry.createTime ?? now,
+      ex: entry.ex ?? '',
+      attachedInfo: entry.attachedInfo ?? '',
     }
     this.store.run(
       `INSERT INTO messages (conversation_id, seq, server_msg_id, client_msg_id, send_id, recv_id, group_id,
@@ -288,7 +288,7 @@ export class Messaging {
       msg.sessionType, msg.msgFrom, msg.contentType, msg.content, msg.senderPlatformID, msg.senderNickname,
       msg.senderFaceURL, msg.sendTime, msg.createTime, msg.ex, msg.attachedInfo,
     )
-    this.outbox.push({ userIDs: [...spec.recipients], msg, except: spec.except })
+    this.outbox.push({ userIDs: [...entry.recipients], msg, except: entry.except })
     return msg
   }
 
