@@ -3,30 +3,10 @@
  * The server never reads `content`: it carries the core's own serialisation, the same text the
  * core stores in its message tables.
  */
+import type { MsgData } from './protocol'
 import { SendStatus, SessionType, contentOf, elemOfContent, elemKey, type JsonRecord, type Message } from '../records'
 
-/** A stored message as the server pushes and pulls it. */
-export interface MsgData {
-  serverMsgID: string
-  clientMsgID: string
-  conversationID: string
-  sendID: string
-  recvID: string
-  groupID: string
-  sessionType: number
-  msgFrom: number
-  contentType: number
-  content: string
-  senderPlatformID: number
-  senderNickname: string
-  senderFaceURL: string
-  seq: number
-  sendTime: number
-  createTime: number
-  ex: string
-  attachedInfo: string
-  isOnlineOnly?: boolean
-}
+export type { MsgData } from './protocol'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { MsgData } from '../../imcore/net/protocol'
 import type { Store } from '../db'
 import { ApiError, ErrCode } from '../errors'
 import type { Connection, Hub } from './hub'
@@ -7,30 +8,7 @@ import {
   groupConversationID, singleConversationID, streamConversationID,
 } from './types'
 
-/** A message as it travels in pushes, pull replies and acknowledgements' sources. */
-export interface MsgData {
-  serverMsgID: string
-  clientMsgID: string
-  conversationID: string
-  sendID: string
-  recvID: string
-  groupID: string
-  sessionType: number
-  msgFrom: number
-  contentType: number
-  /** The core's own serialisation for user messages; JSON text of the detail for notifications. */
-  content: string
-  senderPlatformID: number
-  senderNickname: string
-  senderFaceURL: string
-  seq: number
-  sendTime: number
-  createTime: number
-  ex: string
-  attachedInfo: string
-  /** Only on messages that were never stored (typing, call signals sent online-only). */
-  isOnlineOnly?: boolean
-}
+export type { MsgData }
 
 /** What a client sends; the server fills in who, when, where and the sequence. */
 export interface SendInput {
