@@ -4,41 +4,24 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { call, createUser, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
 import type { Message } from './records'
-import { TestCore, type CoreOptionsForTest } from './testing/harness'
+import { TestCore } from './testing/harness'
+import { useCoreTestbed } from './testing/testbed'
 import { startProxy, type FaultProxy } from './testing/proxy'
 
-let server: TestServer
-const cores: TestCore[] = []
 const proxies: FaultProxy[] = []
-
-beforeAll(async () => {
-  server = await startServerForTest()
-})
+// Registered before the testbed's hooks, so proxies close after the cores have signed out.
 afterEach(async () => {
-  for (const core of cores.splice(0)) await core.logout().catch(() => undefined)
   for (const proxy of proxies.splice(0)) await proxy.close()
 })
-afterAll(async () => server?.close())
+const bed = useCoreTestbed()
+const { users, core, online } = bed
 
-const users = (...names: string[]) => Promise.all(names.map((nickname) => createUser(server, { nickname })))
 const single = (a: TestUser, b: TestUser) => `si_${[a.userID, b.userID].sort().join('_')}`
 
-function core(user: TestUser, options: CoreOptionsForTest = {}, on: TestServer = server): TestCore {
-  const made = new TestCore(on, user, options)
-  cores.push(made)
-  return made
-}
-
-async function online(user: TestUser, options: CoreOptionsForTest = {}, on: TestServer = server): Promise<TestCore> {
-  const made = core(user, options, on)
-  await made.loginAndSync()
-  return made
-}
-
-async function proxied(on: TestServer = server): Promise<FaultProxy> {
+async function proxied(on: TestServer = bed.server): Promise<FaultProxy> {
   const proxy = await startProxy(on.port)
   proxies.push(proxy)
   return proxy
@@ -123,7 +106,7 @@ describe('a dropped connection', () => {
         for (const side of [a, b]) expect(contents(await history(side, id))).toEqual(['one', 'two'])
         expect((await history(b, id)).map((m) => m.seq)).toEqual([1, 2])
       } finally {
-        for (const c of cores.splice(0)) await c.logout().catch(() => undefined)
+        await bed.signOutAll()
         await again.close()
       }
     } finally {
@@ -184,7 +167,7 @@ describe('sending without a connection', () => {
   it('keeps one copy when the server stored it but its answer was lost', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
     const proxy = await proxied()
-    const a = await online(ana, { via: { apiUrl: server.apiUrl, wsUrl: proxy.wsUrl }, sendTimeoutMs: 500 })
+    const a = await online(ana, { via: { apiUrl: bed.server.apiUrl, wsUrl: proxy.wsUrl }, sendTimeoutMs: 500 })
     const b = await online(bo)
     proxy.setSwallowReplies(true)
     const message = await a.call<Message>('createTextMessage', 'arrived after all')
@@ -224,11 +207,11 @@ describe('sending without a connection', () => {
       await before.dbCall('insertSendingMessage', JSON.stringify({ conversationID: id, clientMsgID: m.clientMsgID, ex: '' }))
     }
     // Only "arrived" reached the server.
-    const reply = await call(server.apiUrl, '/msg/send_msg', {
+    const reply = await call(bed.server.apiUrl, '/msg/send_msg', {
       msg: { clientMsgID: arrived.clientMsgID, sessionType: 1, recvID: bo.userID, contentType: 101, content: 'arrived' },
     }, ana.imToken)
     expect(reply.errCode).toBe(0)
-    cores.splice(cores.indexOf(before), 1)
+    bed.forget(before)
     before.core.server.stop()
 
     const after = await online(ana, { dataDir, service: before.service })
@@ -275,7 +258,7 @@ describe('the session ends elsewhere', () => {
       const last = a.events.findIndex((e) => e.event === 'OnUserTokenExpired')
       expect(a.events.slice(last).some((e) => e.event === 'OnConnecting')).toBe(false)
     } finally {
-      for (const c of cores.splice(0)) await c.logout().catch(() => undefined)
+      await bed.signOutAll()
       await shortLived.close()
     }
   })

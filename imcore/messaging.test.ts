@@ -1,32 +1,14 @@
 // The core with the real database methods and the local server on 127.0.0.1: two (or three)
 // users sign in and talk; what each side's database holds and the events each side sees.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestService } from '../engine/database/testing'
-import { call, createUser, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
+import { call, type TestUser } from '../server/testSupport'
 import type { Conversation, Message } from './records'
-import { TestCore, type CoreOptionsForTest } from './testing/harness'
+import { TestCore } from './testing/harness'
+import { useCoreTestbed } from './testing/testbed'
 
-let server: TestServer
-const cores: TestCore[] = []
-
-beforeAll(async () => {
-  server = await startServerForTest()
-})
-afterEach(async () => {
-  for (const core of cores.splice(0)) await core.logout().catch(() => undefined)
-})
-afterAll(async () => server?.close())
-
-async function users(...names: string[]): Promise<TestUser[]> {
-  return Promise.all(names.map((nickname) => createUser(server, { nickname })))
-}
-
-async function online(user: TestUser, options: CoreOptionsForTest = {}): Promise<TestCore> {
-  const core = new TestCore(server, user, options)
-  cores.push(core)
-  await core.loginAndSync()
-  return core
-}
+const bed = useCoreTestbed()
+const { users, online } = bed
 
 const single = (a: TestUser, b: TestUser) => `si_${[a.userID, b.userID].sort().join('_')}`
 
@@ -75,8 +57,7 @@ describe('signing in', () => {
 
   it('refuses a token that is not the user\'s and operations while signed out', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
-    const core = new TestCore(server, ana)
-    cores.push(core)
+    const core = bed.core(ana)
     expect((await core.failure('getConversationListSplit', 0, 20)).errCode).toBe(10101)
     expect((await core.failure('getLoginStatus')).errCode).toBe(10101)
     const refused = await core.failure('login', 'op', ana.userID, bo.imToken)
@@ -364,7 +345,7 @@ describe('the message-creation family', () => {
 describe('a group', () => {
   it('carries messages to its members, with the group\'s name, notices that do not count and @-marks', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
-    const made = await call<{ groupInfo: { groupID: string } }>(server.apiUrl, '/group/create_group', {
+    const made = await call<{ groupInfo: { groupID: string } }>(bed.server.apiUrl, '/group/create_group', {
       groupInfo: { groupName: 'Climbers' }, memberUserIDs: [bo.userID],
     }, ana.imToken)
     expect(made.errCode).toBe(0)

@@ -1,31 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startServerForTest, type TestServer, type TestUser } from '../../server/testSupport'
-import { TestCore } from '../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { createUser, type TestUser } from '../../server/testSupport'
+import type { TestCore } from '../testing/harness'
+import { useCoreTestbed } from '../testing/testbed'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServerForTest()
-})
-afterAll(async () => server?.close())
-
-const cores: TestCore[] = []
-afterEach(async () => {
-  await Promise.all(cores.splice(0).map((c) => c.logout().catch(() => undefined)))
-})
-
-async function signedIn(user: TestUser, platformID = 5): Promise<TestCore> {
-  const core = new TestCore(server, user, { platformID })
-  cores.push(core)
-  await core.loginAndSync()
-  return core
-}
+const bed = useCoreTestbed()
+const signedIn = (user: TestUser, platformID = 5) => bed.online(user, { platformID })
 
 type Json = Record<string, unknown>
 const ids = (list: Json[], field = 'userID') => list.map((r) => r[field])
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function newUsers(...names: string[]): Promise<TestUser[]> {
-  return Promise.all(names.map((nickname) => createUser(server, { nickname })))
+  return Promise.all(names.map((nickname) => createUser(bed.server, { nickname })))
 }
 
 async function befriend(a: TestCore, b: TestCore): Promise<void> {

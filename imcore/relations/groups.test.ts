@@ -1,28 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, startServerForTest, type TestServer, type TestUser } from '../../server/testSupport'
-import { TestCore } from '../testing/harness'
+import { describe, expect, it } from 'vitest'
+import { type TestUser } from '../../server/testSupport'
+import type { TestCore } from '../testing/harness'
+import { useCoreTestbed } from '../testing/testbed'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServerForTest()
-})
-afterAll(async () => server?.close())
-
-const cores: TestCore[] = []
-afterEach(async () => {
-  await Promise.all(cores.splice(0).map((c) => c.logout().catch(() => undefined)))
-})
-
-async function signedIn(user: TestUser, platformID = 5): Promise<TestCore> {
-  const core = new TestCore(server, user, { platformID })
-  cores.push(core)
-  await core.loginAndSync()
-  return core
-}
+const bed = useCoreTestbed()
+const signedIn = (user: TestUser, platformID = 5) => bed.online(user, { platformID })
 
 type Json = Record<string, unknown>
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const newUsers = (...names: string[]) => Promise.all(names.map((nickname) => createUser(server, { nickname })))
+const newUsers = bed.users
 
 /** The notification types in a core's view of the group conversation, oldest first. */
 async function noticeTypes(core: TestCore, groupID: string): Promise<number[]> {

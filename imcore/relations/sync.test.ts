@@ -1,29 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestService } from '../../engine/database/testing'
-import { createUser, startServerForTest, type TestServer, type TestUser } from '../../server/testSupport'
 import { TestCore } from '../testing/harness'
+import { useCoreTestbed } from '../testing/testbed'
 import { startProxy } from '../testing/proxy'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startServerForTest()
-})
-afterAll(async () => server?.close())
-
-const cores: TestCore[] = []
-afterEach(async () => {
-  await Promise.all(cores.splice(0).map((c) => c.logout().catch(() => undefined)))
-})
+const bed = useCoreTestbed()
 
 type Json = Record<string, unknown>
-const newUsers = (...names: string[]) => Promise.all(names.map((nickname) => createUser(server, { nickname })))
+const newUsers = bed.users
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-function core(user: TestUser, options: ConstructorParameters<typeof TestCore>[2] = {}): TestCore {
-  const made = new TestCore(server, user, options)
-  cores.push(made)
-  return made
-}
+const { core } = bed
 
 const RELATION_EVENTS = [
   'OnFriendAdded', 'OnFriendDeleted', 'OnFriendInfoChanged', 'OnBlackAdded', 'OnBlackDeleted', 'OnFriendApplicationAdded',
@@ -106,7 +93,7 @@ describe('the relation sync', () => {
 
   it('subscribes to the online state of users again after the connection comes back', async () => {
     const [sue, tom] = await newUsers('Sue', 'Tom')
-    const proxy = await startProxy(server.port)
+    const proxy = await startProxy(bed.server.port)
     try {
       const s = core(sue, { via: proxy })
       await s.loginAndSync()
@@ -127,7 +114,7 @@ describe('the relation sync', () => {
       await s.call('unsubscribeUsersStatus', JSON.stringify([tom.userID]))
       expect(await s.call('getSubscribeUsersStatus')).toEqual([])
     } finally {
-      await Promise.all(cores.splice(0).map((c) => c.logout().catch(() => undefined)))
+      await bed.signOutAll()
       await proxy.close()
     }
   })
