@@ -25,7 +25,6 @@ import { useUserStore } from '../stores/user'
 import { setAtMention } from '../utils/atMention'
 import { CallSignalType } from '../utils/constants'
 import { feedbackToast } from '../utils/feedbackToast'
-import { pushRoute } from '../utils/navigation'
 import { sortConversationList } from '../utils/sortConversationList'
 
 /** The detail written into a loaded message that the core reports as revoked. */
@@ -143,7 +142,7 @@ export function useSdkEventBridge(): void {
             console.error('userLogout', error)
           }
           try {
-            await (router ? router.push('/login') : pushRoute('/login'))
+            await (router ?? userStore.router)?.push('/login')
           } catch (error) {
             console.error('navigation to /login failed', error)
           }

@@ -5,7 +5,7 @@ import { IMSDK } from '../imsdk'
 import { getUserFullInfo } from '../api/user'
 import { t } from '../i18n'
 import { feedbackToast } from '../utils/feedbackToast'
-import { pushRoute } from '../utils/navigation'
+import { onSessionEnd } from './session'
 import { useUserStore } from './user'
 
 /** The record behind a user card. */
@@ -262,7 +262,7 @@ export const useContactStore = defineStore('contact', () => {
   /** Shows a card built by the caller on the card page ("userCard" next to the current page). */
   async function setUserCardData(card: UserCardData): Promise<void> {
     userCardData.value = { ...toRaw(card) }
-    await pushRoute('userCard')
+    await navigate('userCard')
   }
 
   function updateUserCardMemberInfo(member: GroupMember) {
@@ -284,6 +284,17 @@ export const useContactStore = defineStore('contact', () => {
     unHandleFriendApplicationNum.value = 0
     unHandleGroupApplicationNum.value = 0
     userCardData.value = {}
+  }
+  onSessionEnd('contact', clearContactStore)
+
+  // The router comes from the store container's plugin; a relative path resolves against the current one.
+  async function navigate(path: string) {
+    const router = useContactStore().router
+    if (!router) {
+      console.warn('no router is installed', path)
+      return
+    }
+    await router.push(path)
   }
 
   return {
