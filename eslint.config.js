@@ -11,7 +11,13 @@ export default defineConfigWithVueTs(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Peer text is drawn as pieces; markup goes only through the one reviewed component.
+      'vue/no-v-html': 'error',
     },
+  },
+  {
+    files: ['core/components/SafeHtml.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   {
     files: ['scripts/**/*.mjs', 'shell/**/*.mjs', '*.config.js'],
