@@ -39,3 +39,14 @@ export function cleanDownloadName(name: string | undefined | null, fallback = 'f
     .slice(0, MAX_NAME_LENGTH)
   return cleaned && !/^_+$/.test(cleaned) ? cleaned : fallback
 }
+
+/**
+ * The address of a picture the page may show: http(s), blob, a data URL of an image, or a path
+ * of the client itself; else undefined, so that no other scheme is ever fetched.
+ */
+export function safeImageSrc(address: string | undefined | null): string | undefined {
+  if (typeof address !== 'string' || !address) return undefined
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(address)) return address
+  if (address.startsWith('/') && !address.startsWith('//')) return address
+  return safeDownloadUrl(address)
+}
