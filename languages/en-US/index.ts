@@ -644,6 +644,11 @@ export const lang: EnUSCatalog = {
     nothingToCopy: 'Nothing to copy',
     clearCacheSuccess: 'Cache cleared successfully',
     feedbackSuccess: 'Feedback submitted successfully, thank you for your feedback!',
+    collectSuccess: 'Added to favorites',
+    collectFailed: 'Failed to add to favorites',
+    stickerUnavailable: 'Could not get the sticker',
+    stickerAdded: 'Added to stickers',
+    stickerAddFailed: 'Failed to add',
   },
   date: {
     second: '{num}s',
