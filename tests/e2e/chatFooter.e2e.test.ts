@@ -122,12 +122,14 @@ describe('one-to-one', () => {
 
   it('an emoji chosen before the editor ever had the caret is not dropped; the send button sends it', async () => {
     await open(boPage, ana.userID, 1)
+    // Text the editor holds without ever having had the caret (as after a restore).
+    await editor(boPage).evaluate((element) => { element.innerHTML = 'so funny ' })
     await boPage.locator('[data-tool="emoji"]').click()
     await boPage.locator('.emoji-action-bar__emoji').nth(1).click()
-    expect(await markup(boPage)).toBe('<span class="face_el" contenteditable="false">😂</span>')
+    expect(await markup(boPage)).toBe('so funny <span class="face_el" contenteditable="false">😂</span>')
     const seen = await countFrom(anaPage, bo)
     await boPage.locator('.chat-footer__send-button').click()
-    expect((await nextFrom(anaPage, bo, seen)).textElem).toEqual(expect.objectContaining({ content: '😂' }))
+    expect((await nextFrom(anaPage, bo, seen)).textElem).toEqual(expect.objectContaining({ content: 'so funny 😂' }))
     expect(await markup(boPage)).toBe('')
   })
 
@@ -154,11 +156,13 @@ describe('one-to-one', () => {
     expect((await nextFrom(boPage, ana, seen + 1)).textElem).toEqual(expect.objectContaining({ content: 'bold text' }))
   })
 
-  it('a chosen file arrives as a file message with its name and size', async () => {
+  it('a chosen file arrives as a file message with its name and size; a chosen picture as a picture', async () => {
     const seen = await countFrom(boPage, ana)
     await anaPage.locator('[data-picker="file"]').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('some notes') })
     const file = await nextFrom(boPage, ana, seen)
     expect(file).toMatchObject({ contentType: 105, fileElem: { fileName: 'notes.txt', fileSize: 10, sourceUrl: expect.stringMatching(/^http/) } })
+    await anaPage.locator('[data-picker="picture"]').setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG })
+    expect(await nextFrom(boPage, ana, seen + 1)).toMatchObject({ contentType: 102, pictureElem: { sourcePicture: { type: 'image/png', size: PNG.length } } })
   })
 
   it('a sticker added from the bar shows in it and, chosen, arrives as a sticker of its picture', async () => {
