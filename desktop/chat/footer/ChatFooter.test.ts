@@ -289,3 +289,38 @@ it('a chosen sticker is sent as a sticker message of its picture', async () => {
   expect(sent()).toHaveLength(1)
   expect(wrapper.find('.emoji-action-bar').exists()).toBe(false)
 })
+
+describe('files from the toolbar', () => {
+  const pick = async (wrapper: VueWrapper, picker: string, file: File) => {
+    const input = wrapper.find(`[data-picker="${picker}"]`)
+    Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+  }
+
+  it.each([
+    // The general failure text, given by the input or left to the toast.
+    ['no message from the core', () => sdk.answer('createFileMessageByFile', () => undefined), 'Operation failed'],
+    ['a refusal of the core', () => sdk.fail('createFileMessageByFile'), undefined],
+  ])('a file with %s shows a failure and sends nothing', async (_name, arrange, text) => {
+    const { feedbackToast } = await import('../../../core/utils/feedbackToast')
+    vi.mocked(feedbackToast).mockClear()
+    arrange()
+    openSingle()
+    const { wrapper } = await mountFooter()
+    await pick(wrapper, 'file', new File(['x'], 'a.txt', { type: 'text/plain' }))
+    expect(sent()).toEqual([])
+    const [[toast]] = vi.mocked(feedbackToast).mock.calls
+    expect(toast?.message).toBe(text)
+    expect(toast?.error).toBeDefined()
+  })
+
+  it('a chosen file is sent as a file message of its name, size and type', async () => {
+    sdk.answer('createFileMessageByFile', (params: { fileName: string }) => makeMessage({ clientMsgID: 'f1', contentType: 105, fileElem: { fileName: params.fileName } as Message['fileElem'] }))
+    openSingle()
+    const { wrapper } = await mountFooter()
+    await pick(wrapper, 'file', new File(['abc'], 'a.txt', { type: 'text/plain' }))
+    expect(sdk.callsOf('createFileMessageByFile')[0][0]).toMatchObject({ fileName: 'a.txt', fileSize: 3, fileType: 'text/plain', filePath: '', sourceUrl: '' })
+    expect(sent().map((args) => args.message.clientMsgID)).toEqual(['f1'])
+  })
+})
