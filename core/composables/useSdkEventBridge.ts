@@ -144,6 +144,12 @@ export function useSdkEventBridge(): void {
   }
 
   function appendMessage(message: Message) {
+    // The core may report the conversation change (which appends its latest message) before the
+    // message itself: a message already loaded is updated, not listed twice.
+    if (message.clientMsgID && messageStore.getMessageById(message.clientMsgID)) {
+      messageStore.updateOneMessage({ ...message, isAppend: true })
+      return
+    }
     messageStore.pushNewMessage({ ...message, isAppend: true })
     eventBus.emit('CHAT_MAIN_SCROLL_TO_BOTTOM', true)
   }
