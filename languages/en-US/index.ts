@@ -644,6 +644,10 @@ export const lang: EnUSCatalog = {
     nothingToCopy: 'Nothing to copy',
     clearCacheSuccess: 'Cache cleared successfully',
     feedbackSuccess: 'Feedback submitted successfully, thank you for your feedback!',
+    collectSuccess: 'Added to favorites',
+    collectFailed: 'Failed to add to favorites',
+    nothingToCollect: 'Nothing to add to favorites',
+    forwardFailedTo: 'Not sent to: {name}',
   },
   date: {
     second: '{num}s',

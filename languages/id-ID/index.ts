@@ -627,6 +627,10 @@ export const lang: SecondaryCatalog = {
     nothingToCopy: 'Tidak ada yang dapat disalin',
     clearCacheSuccess: 'Cache berhasil dihapus',
     feedbackSuccess: 'Masukan berhasil dikirim, terima kasih atas masukan Anda!',
+    collectSuccess: 'Berhasil ditambahkan ke favorit',
+    collectFailed: 'Gagal menambahkan ke favorit',
+    nothingToCollect: 'Tidak ada yang bisa ditambahkan ke favorit',
+    forwardFailedTo: 'Tidak terkirim ke: {name}',
   },
   date: {
     second: '{num}dtk',

@@ -627,6 +627,10 @@ export const lang: SecondaryCatalog = {
     nothingToCopy: 'ไม่มีเนื้อหาให้คัดลอก',
     clearCacheSuccess: 'ล้างแคชสำเร็จ',
     feedbackSuccess: 'ส่งข้อเสนอแนะสำเร็จ ขอบคุณสำหรับข้อเสนอแนะของคุณ!',
+    collectSuccess: 'เพิ่มในรายการโปรดแล้ว',
+    collectFailed: 'เพิ่มในรายการโปรดไม่สำเร็จ',
+    nothingToCollect: 'ไม่มีเนื้อหาที่เพิ่มในรายการโปรดได้',
+    forwardFailedTo: 'ส่งไม่สำเร็จถึง: {name}',
   },
   date: {
     second: '{num}วินาที',

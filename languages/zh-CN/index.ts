@@ -642,6 +642,10 @@ export const lang: ZhCNCatalog = {
     nothingToCopy: '没有可复制的内容',
     clearCacheSuccess: '缓存清除成功',
     feedbackSuccess: '反馈提交成功，感谢您的反馈！',
+    collectSuccess: '收藏成功',
+    collectFailed: '收藏失败',
+    nothingToCollect: '暂无可收藏内容',
+    forwardFailedTo: '未能发送给：{name}',
   },
   date: {
     second: '{num}秒',
