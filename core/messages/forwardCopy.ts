@@ -39,7 +39,8 @@ export async function createForwardCopy(message: Message): Promise<Message | und
     case ContentType.TextMessage:
       return (await IMSDK.createTextMessage(text(source.textElem?.content))).data
     case ContentType.CardMessage:
-      return (await IMSDK.createCardMessage({ ex: '', ...source.cardElem! })).data
+      const { userID, nickname, faceURL, ex } = source.cardElem!
+      return (await IMSDK.createCardMessage({ userID, nickname, faceURL, ex: ex ?? '' })).data
     case ContentType.VideoMessage:
       return (await IMSDK.createVideoMessageByURL(source.videoElem!)).data
     case ContentType.FileMessage: {
