@@ -28,7 +28,7 @@ describe('readChooserInput', () => {
 
 describe('toggleByKey', () => {
   it('a friend and the same person\'s one-to-one conversation are one choice', () => {
-    const friend = { userID: 'u1', nickname: 'Bo' }
+    const friend: Record<string, unknown> = { userID: 'u1', nickname: 'Bo' }
     const chosen = toggleByKey([], friend, 'userID')
     expect(chosen).toEqual([friend])
     expect(toggleByKey(chosen, { conversationID: 'si_x_u1', userID: 'u1', showName: 'Bo' }, 'userID')).toEqual([])

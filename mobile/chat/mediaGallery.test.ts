@@ -35,7 +35,7 @@ it('thumbnails: a video\'s snapshot, a picture\'s snapshot else its source', () 
 })
 
 describe('favouriteRecordOf', () => {
-  const single = { conversationType: 1, userID: 'bo', groupID: '' }
+  const single = { conversationType: 1, userID: 'bo', groupID: '' } as const
 
   it('one picture and one video: one favourite with two items, the picture\'s address first', () => {
     const sent = at(2026, 2)
@@ -50,7 +50,7 @@ describe('favouriteRecordOf', () => {
   })
 
   it('filed as a favourite from a group; a video first is read as a video favourite', () => {
-    const record = favouriteRecordOf([video('v', 1)], { conversationType: 3, groupID: 'g1', userID: '' }, 'me')
+    const record = favouriteRecordOf([video('v', 1)], { conversationType: 3, groupID: 'g1', userID: '' } as const, 'me')
     expect(record).toMatchObject({ fromUserID: '', groupId: 'g1', type: 1, contentType: 3, content: 'https://x/v.jpg$https://x/v.mp4' })
   })
 
