@@ -36,7 +36,6 @@ export class Phone {
       const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
       const pinia = app.config.globalProperties.$pinia as { _s: Map<string, Record<string, unknown>> }
       const store = pinia._s.get(id)
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       return new Function('store', `return (${read})`)(store) as T
     }, { id, read })
   }
