@@ -23,6 +23,7 @@ import { useConversationStore } from '../stores/conversation'
 import { useMessageStore, type StoreMessage } from '../stores/message'
 import { useUserStore } from '../stores/user'
 import { setAtMention } from '../utils/atMention'
+import { relayCustomMessages } from '../callSignalRelay'
 import { CallSignalType } from '../utils/constants'
 import { feedbackToast } from '../utils/feedbackToast'
 import { pushRoute } from '../utils/navigation'
@@ -227,6 +228,7 @@ export function useSdkEventBridge(): void {
   const onNewMessages: Handler = ({ data }) => {
     console.log('parsedData', data)
     const list = Array.isArray(data) ? data : [data]
+    relayCustomMessages(list)
     for (const message of list) {
       if (!isRecord(message)) continue
       if (Array.isArray(data)) console.log('message', message)
