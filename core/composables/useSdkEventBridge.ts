@@ -24,6 +24,7 @@ import { useMessageStore, type StoreMessage } from '../stores/message'
 import { useUserStore } from '../stores/user'
 import { setAtMention } from '../utils/atMention'
 import { isCallSignal, isMessageInConversation, readRevokeDetail, revokeDetailOf, toRevokeNotice, type RevokeDetail } from '../messages/messageModel'
+import { relayCustomMessages } from '../callSignalRelay'
 import { feedbackToast } from '../utils/feedbackToast'
 import { getIMUserID } from '../utils/profileStorage'
 import { sortConversationList } from '../utils/sortConversationList'
@@ -189,6 +190,7 @@ export function useSdkEventBridge(): void {
   const onNewMessages: Handler = ({ data }) => {
     console.log('parsedData', data)
     const list = Array.isArray(data) ? data : [data]
+    relayCustomMessages(list)
     for (const message of list) {
       if (!isRecord(message)) continue
       if (Array.isArray(data)) console.log('message', message)
