@@ -7,7 +7,7 @@
  * the damaged-database reply; the next call starts a new worker.
  */
 import { ChannelErrorCode, createChannel, type Channel, type ChannelError } from './channel'
-import { DATABASE_FUNCTIONS } from './databaseNames'
+import { BATCH_FUNCTION, BATCH_METHOD, DATABASE_FUNCTIONS, batchRequest } from './databaseNames'
 import { DatabaseErrorCode } from './enums'
 import { logJson } from './logText'
 
@@ -117,6 +117,10 @@ export function databaseHandshake(): Promise<void> {
  */
 export function makeDatabaseApiProxy(method: string, logAs: string = method, json = true): DatabaseFunction {
   log(`=> (database api) registe ${logAs}`)
+  return workerCall(method, logAs, json)
+}
+
+function workerCall(method: string, logAs: string, json: boolean): DatabaseFunction {
   return async (...args: unknown[]) => {
     if (!worker || !channel) startDatabaseWorker()
     const current = channel
@@ -163,6 +167,10 @@ export function registerDatabaseApi(debug: boolean): void {
     published.set(entry.name, fn)
     globals[entry.name] = fn
   }
+  const batch = workerCall(BATCH_METHOD, BATCH_FUNCTION, false)
+  const batchFn: DatabaseFunction = (calls) => batch(batchRequest(calls))
+  published.set(BATCH_FUNCTION, batchFn)
+  globals[BATCH_FUNCTION] = batchFn
 }
 
 /** A published database function by its global name. */
