@@ -47,8 +47,9 @@ const published = new Map<string, DatabaseFunction>()
 // Only a page can start the worker: not Node, a worker, or a test DOM without workers.
 const hasWindow = () => typeof window !== 'undefined' && typeof Worker !== 'undefined'
 
-function log(line: string): void {
-  if (bridgeLogging) console.info(line)
+/** Writes a line while bridge logging is on; the line is only made then. */
+function log(line: () => string): void {
+  if (bridgeLogging) console.info(line())
 }
 
 const isTimeout = (error: unknown) => (error as ChannelError | undefined)?.code === ChannelErrorCode.ConnectTimeout
@@ -116,7 +117,7 @@ export function databaseHandshake(): Promise<void> {
  * worker down and answers `DAMAGED_DATABASE_REPLY`; any other failure is the channel's error.
  */
 export function makeDatabaseApiProxy(method: string, logAs: string = method, json = true): DatabaseFunction {
-  log(`=> (database api) registe ${logAs}`)
+  log(() => `=> (database api) registe ${logAs}`)
   return workerCall(method, logAs, json)
 }
 
@@ -126,7 +127,7 @@ function workerCall(method: string, logAs: string, json: boolean): DatabaseFunct
     const current = channel
     if (!current) return undefined
     if (method === 'setSqlWasmPath') sqlWasmPath = args[0] as string
-    log(`=>${CALLER} run ${logAs} method with args ${logJson(args)}`)
+    log(() => `=>${CALLER} run ${logAs} method with args ${logJson(args)}`)
     let answer: unknown
     try {
       answer = await current.request(method, args, { timeoutMs: callTimeoutMs })
@@ -136,7 +137,7 @@ function workerCall(method: string, logAs: string, json: boolean): DatabaseFunct
       if (channel === current) teardownDatabaseWorker()
       return DAMAGED_DATABASE_REPLY
     }
-    log(`=>${CALLER} run ${logAs} method with response ${logJson(answer)}`)
+    log(() => `=>${CALLER} run ${logAs} method with response ${logJson(answer)}`)
     return json ? JSON.stringify(answer) : answer
   }
 }
@@ -151,9 +152,9 @@ export async function exportDB(..._ignored: unknown[]): Promise<unknown> {
   if (!worker || !channel) startDatabaseWorker()
   const current = channel
   if (!current) return undefined
-  log(`=>${CALLER} run exportDB method `)
+  log(() => `=>${CALLER} run exportDB method `)
   const answer = await current.request('exportDB', [undefined], { timeoutMs: EXPORT_TIMEOUT_MS })
-  log(`=>${CALLER} run exportDB method with response ${logJson(answer)}`)
+  log(() => `=>${CALLER} run exportDB method with response ${logJson(answer)}`)
   return answer
 }
 
@@ -168,7 +169,7 @@ export function registerDatabaseApi(debug: boolean): void {
     globals[entry.name] = fn
   }
   const batch = workerCall(BATCH_METHOD, BATCH_FUNCTION, false)
-  const batchFn: DatabaseFunction = (calls) => batch(batchRequest(calls))
+  const batchFn: DatabaseFunction = async (calls) => batch(batchRequest(calls))
   published.set(BATCH_FUNCTION, batchFn)
   globals[BATCH_FUNCTION] = batchFn
 }

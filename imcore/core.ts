@@ -66,7 +66,8 @@ export class ImCore implements CoreContext {
   constructor(host: FunctionHost, platform: CorePlatform, options: CoreOptions = {}) {
     this.host = host
     this.platform = platform
-    this.log = quietLog(platform.log, () => (this.config?.logLevel ?? DEBUG_LEVEL) >= DEBUG_LEVEL)
+    this.log = quietLog(platform.log, () => this.config === undefined
+      || (this.config.isLogStandardOutput && this.config.logLevel >= DEBUG_LEVEL))
     this.db = new DbClient(host, this.log)
     this.events = new EventSink(this.log)
     this.server = options.link ?? createServerLink(platform, this.log)
