@@ -169,7 +169,7 @@ export function registerDatabaseApi(debug: boolean): void {
     globals[entry.name] = fn
   }
   const batch = workerCall(BATCH_METHOD, BATCH_FUNCTION, false)
-  const batchFn: DatabaseFunction = async (calls) => batch(batchRequest(calls))
+  const batchFn: DatabaseFunction = async (calls, options) => batch(batchRequest(calls), options)
   published.set(BATCH_FUNCTION, batchFn)
   globals[BATCH_FUNCTION] = batchFn
 }

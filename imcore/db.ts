@@ -120,11 +120,12 @@ export class DbClient {
   /**
    * Runs the calls in one worker call and one transaction: all the writes or none. Answers each
    * call's reply in order (a lookup that found nothing answers an ErrorNoRecord reply); the first
-   * other failure throws, and nothing of the batch is written.
+   * other failure throws, and nothing of the batch is written. With `untilMissing`, a lookup
+   * that finds nothing ends the batch too (nothing written): its reply is the last one answered.
    */
-  async batch(calls: DbCall[]): Promise<DbBatchReply[]> {
+  async batch(calls: DbCall[], options: { untilMissing?: boolean } = {}): Promise<DbBatchReply[]> {
     if (calls.length === 0) return []
-    const answer = await this.invoke(BATCH_FUNCTION, [calls as unknown as DbArg])
+    const answer = await this.invoke(BATCH_FUNCTION, [calls as unknown as DbArg, options as unknown as DbArg])
     const parsed: unknown = typeof answer === 'string' ? safeParse(answer) : answer
     const replies = Array.isArray(parsed) ? (parsed as DbReply[]) : [parsed as DbReply]
     replies.forEach((reply, i) => {
@@ -135,7 +136,8 @@ export class DbClient {
         throw new CoreError(reply.errCode, `${calls[i]?.[0] ?? BATCH_FUNCTION}: ${replyText(reply.errMsg)}`)
       }
     })
-    if (replies.length !== calls.length) throw new CoreError(CoreErrorCode.DatabaseError, `${BATCH_FUNCTION} answered too few replies`)
+    const ended = replies.at(-1)?.errCode === DbErrorCode.ErrorNoRecord && options.untilMissing
+    if (replies.length !== calls.length && !ended) throw new CoreError(CoreErrorCode.DatabaseError, `${BATCH_FUNCTION} answered too few replies`)
     return replies.map((reply, i) => new DbBatchReply(calls[i][0], reply))
   }
 

@@ -461,6 +461,44 @@ describe('conversations and messages kept here', () => {
   })
 })
 
+describe('history pages', () => {
+  it('page back to the first message in one worker call each, anchors from elsewhere answered all the same', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const b = await online(bo)
+    for (let i = 1; i <= 7; i++) await sendText(b, ana, `m${i}`)
+    const callLog = { names: [] as string[] }
+    const a = await online(ana, { service: createTestService(), dataDir: './pages/', callLog })
+    const id = single(ana, bo)
+    const seen: string[][] = []
+    let start = ''
+    for (;;) {
+      const before = callLog.names.length
+      const page = await a.call<{ messageList: Message[]; isEnd: boolean }>('getAdvancedHistoryMessageList', JSON.stringify({
+        conversationID: id, startClientMsgID: start, count: 3, viewType: 0,
+      }))
+      expect(callLog.names.slice(before)).toEqual(['databaseBatch'])
+      seen.push(texts(page.messageList) as string[])
+      if (page.isEnd) break
+      start = page.messageList[0].clientMsgID
+    }
+    expect(seen).toEqual([['m5', 'm6', 'm7'], ['m2', 'm3', 'm4'], ['m1']])
+
+    // An anchor no page of this core showed (a search hit): the same rows, in a second call.
+    const all = await history(a, id)
+    const fresh = bed.core(ana, { service: createTestService(), dataDir: './pages-other/' })
+    await fresh.loginAndSync()
+    const page = await fresh.call<{ messageList: Message[] }>('getAdvancedHistoryMessageListReverse', JSON.stringify({
+      conversationID: id, startClientMsgID: all[2].clientMsgID, count: 2, viewType: 0,
+    }))
+    expect(texts(page.messageList)).toEqual(['m4', 'm5'])
+    expect(await fresh.failure('getAdvancedHistoryMessageList', JSON.stringify({ conversationID: id, startClientMsgID: 'nope', count: 2 })))
+      .toMatchObject({ errCode: 1004 })
+    expect(await fresh.failure('getAdvancedHistoryMessageList', JSON.stringify({ conversationID: 'si_no_one', count: 2 })))
+      .toMatchObject({ errCode: 1004 })
+    expect(String(await fresh.dbCall('getExistedTables'))).not.toContain('si_no_one')
+  })
+})
+
 describe('a new local database', () => {
   it('is filled by the first sync that ends, even after a page that signed in and went before its sync: no news then, news after', async () => {
     const [ana, bo, cy] = await users('Ana', 'Bo', 'Cy')

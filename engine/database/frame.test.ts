@@ -223,6 +223,13 @@ describe('a batch of methods', () => {
     expect(count()).toBe(1)
   })
 
+  it('with untilMissing, ends at a lookup that finds nothing and writes nothing of the batch', async () => {
+    const { service, count } = await batchDb()
+    const replies = await service.runBatch([upload('a'), ['noRecord', 'x'], upload('b')], { untilMissing: true })
+    expect(replies.map((r) => r.errCode)).toEqual([0, DatabaseErrorCode.ErrorNoRecord])
+    expect(count()).toBe(0)
+  })
+
   it('refuses what is not a list of calls, and answers ErrorInit before initDB', async () => {
     const { service } = await batchDb()
     expect(await service.runBatch('insertUpload')).toMatchObject([{ errCode: DatabaseErrorCode.ErrorInit }])

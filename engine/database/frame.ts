@@ -51,10 +51,10 @@ export interface DatabaseService {
   methods: DatabaseMethods
   /**
    * Runs several data methods as one request: in order, inside one transaction. Answers their
-   * replies in order; the first failure (a lookup that finds nothing is not one) undoes the
-   * batch's writes and ends it, its reply last.
+   * replies in order; the first failure (a lookup that finds nothing is not one, unless
+   * `untilMissing` is set) undoes the batch's writes and ends it, its reply last.
    */
-  runBatch(calls: unknown): Promise<DbReply[]>
+  runBatch(calls: unknown, options?: unknown): Promise<DbReply[]>
   /** The open database, if any (tests seed and read it directly). */
   currentDb(): Db | undefined
 }
@@ -187,7 +187,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     }
   }
 
-  function runBatch(calls: unknown): Promise<DbReply[]> {
+  function runBatch(calls: unknown, options?: unknown): Promise<DbReply[]> {
+    const untilMissing = (options as { untilMissing?: unknown } | undefined)?.untilMissing === true
     return enqueue(() => {
       const replies: DbReply[] = []
       try {
@@ -207,6 +208,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
             } catch (error) {
               if (error instanceof NoRecordError) {
                 replies.push(failureReply(error))
+                if (untilMissing) throw new BatchFailure(replies)
                 continue
               }
               log.error(`${name}:`, error)

@@ -34,9 +34,9 @@ export function databaseHost(service: DatabaseService, log?: CallLog): FunctionH
       return JSON.stringify(answer)
     }
   }
-  host[BATCH_FUNCTION] = async (calls: unknown) => {
+  host[BATCH_FUNCTION] = async (calls: unknown, options?: unknown) => {
     log?.names.push(BATCH_FUNCTION)
-    return service.runBatch(batchRequest(calls))
+    return service.runBatch(batchRequest(calls), options)
   }
   return host
 }
