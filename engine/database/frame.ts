@@ -100,6 +100,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     try {
       raw.exec('PRAGMA page_size=8192;')
       raw.exec('PRAGMA journal_mode=MEMORY;')
+      // The worker is the file's only user: holding its lock saves taking it at every statement.
+      raw.exec('PRAGMA locking_mode=EXCLUSIVE;')
     } catch (error) {
       raw.close()
       throw error
