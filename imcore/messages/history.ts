@@ -70,7 +70,8 @@ export async function getHistoryPage(ctx: CoreContext, params: unknown, reverse:
   // One worker call for the usual page: the conversation, its table, the anchor and the rows.
   // The anchor's place is taken from the page that showed it and checked against the stored row;
   // where it is not known (or has moved) the rows take a second call.
-  const calls: DbCall[] = [['getConversation', conversationID], ['getConversationNormalMsgSeq', conversationID]]
+  // (The message reads make the conversation's table where it is missing.)
+  const calls: DbCall[] = [['getConversation', conversationID]]
   const remembered = start === '' ? undefined : anchors.get(ctx, conversationID, start)
   if (start !== '') calls.push(['getMessage', conversationID, start])
   const listCall = (anchor?: AnchorPlace): DbCall => anchor
@@ -81,14 +82,14 @@ export async function getHistoryPage(ctx: CoreContext, params: unknown, reverse:
   if (!replies[0].found) throw new CoreError(CoreErrorCode.RecordNotFound, `no conversation ${conversationID}`)
   let rows: ChatLogRecord[]
   if (start === '') {
-    rows = replies[2].list<ChatLogRecord>()
+    rows = replies[1].list<ChatLogRecord>()
   } else {
-    const stored = replies[2].maybeRecord<ChatLogRecord>()
+    const stored = replies[1].maybeRecord<ChatLogRecord>()
     if (!stored) throw new CoreError(CoreErrorCode.RecordNotFound, `no message ${start} in ${conversationID}`)
     const anchor = chatLogToMessage(stored)
     const place = { sendTime: anchor.sendTime, seq: anchor.seq }
     rows = remembered && remembered.sendTime === place.sendTime && remembered.seq === place.seq
-      ? replies[3].list<ChatLogRecord>()
+      ? replies[2].list<ChatLogRecord>()
       : await ctx.db.list<ChatLogRecord>(...listCall(place))
   }
   const messages = rows.map(chatLogToMessage)

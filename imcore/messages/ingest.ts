@@ -211,8 +211,8 @@ async function readConversations(
     known.set(id, { empty, existingSeqs: new Set(), existingRows: [] })
     if (empty) continue
     const seqs = batch.map((m) => m.seq).filter((seq) => seq > 0)
-    // The count call makes the message table the lookups need.
-    calls.push(['getConversationNormalMsgSeq', id])
+    // A lookup by key that makes the message table the other lookups need (a count would scan it).
+    calls.push(['getMessage', id, ''])
     const seqsAt = seqs.length > 0 ? calls.push(['getAlreadyExistSeqList', id, JSON.stringify(seqs)]) - 1 : -1
     const idsAt = batch.length > 0 ? calls.push(['getMultipleMessage', id, JSON.stringify(batch.map((m) => m.clientMsgID))]) - 1 : -1
     lookups.push({ id, seqsAt, idsAt })
