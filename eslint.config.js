@@ -17,7 +17,7 @@ export default defineConfigWithVueTs(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
-      // Peer text is split into pieces and rendered as elements; markup is never injected.
+      // Peer text is drawn as pieces; markup goes only through the one reviewed component.
       'vue/no-v-html': 'error',
     },
   },
@@ -57,6 +57,10 @@ export default defineConfigWithVueTs(
         patterns: [{ group: ['**/router', '**/router/**'], message: 'Stores never import the router.' }],
       }],
     },
+  },
+  {
+    files: ['core/components/SafeHtml.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   {
     files: ['scripts/**/*.mjs', 'shell/**/*.mjs', '*.config.js'],

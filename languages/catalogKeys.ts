@@ -204,7 +204,7 @@ export const CATALOG_KEYS = {
       'correctPhoneNumber', 'correctEmail', 'invitationCode', 'correctPassword', 'rePassword',
       'changePasswordSuccess', 'passwordContainsInvalidChars', 'tryLogout', 'emailTip',
       'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
-      'nothingToCollect', 'forwardFailedTo',
+      'nothingToCollect', 'forwardFailedTo', 'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
     ],
   },
   date: {

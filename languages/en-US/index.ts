@@ -648,6 +648,9 @@ export const lang: EnUSCatalog = {
     collectFailed: 'Failed to add to favorites',
     nothingToCollect: 'Nothing to add to favorites',
     forwardFailedTo: 'Not sent to: {name}',
+    stickerUnavailable: 'Could not get the sticker',
+    stickerAdded: 'Added to stickers',
+    stickerAddFailed: 'Failed to add',
   },
   date: {
     second: '{num}s',

@@ -631,6 +631,9 @@ export const lang: SecondaryCatalog = {
     collectFailed: 'เพิ่มในรายการโปรดไม่สำเร็จ',
     nothingToCollect: 'ไม่มีเนื้อหาที่เพิ่มในรายการโปรดได้',
     forwardFailedTo: 'ส่งไม่สำเร็จถึง: {name}',
+    stickerUnavailable: 'ไม่สามารถรับสติกเกอร์ได้',
+    stickerAdded: 'เพิ่มในสติกเกอร์แล้ว',
+    stickerAddFailed: 'เพิ่มไม่สำเร็จ',
   },
   date: {
     second: '{num}วินาที',

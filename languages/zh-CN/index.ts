@@ -646,6 +646,9 @@ export const lang: ZhCNCatalog = {
     collectFailed: '收藏失败',
     nothingToCollect: '暂无可收藏内容',
     forwardFailedTo: '未能发送给：{name}',
+    stickerUnavailable: '获取表情失败',
+    stickerAdded: '已添加到表情',
+    stickerAddFailed: '添加失败',
   },
   date: {
     second: '{num}秒',
