@@ -62,6 +62,7 @@ export const CATALOG_KEYS = {
       'findingChatHistory', 'noRelevantContent', 'chatSetting', 'chatPin', 'chatPrivate',
       'chatPrivateTime', 'chatPrivateDesc', 'register', 'invitationCode', 'optional', 'setInfo',
       'changePassword', 'oldPassword', 'newPassword', 'selected', 'offFlash', 'onFlash',
+      'connectFailedBanner', 'connectFailedDesc', 'webOnline', 'pcOnline', 'newMessageHint',
     ],
     enUS: [
       'meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle',
@@ -204,7 +205,8 @@ export const CATALOG_KEYS = {
       'correctPhoneNumber', 'correctEmail', 'invitationCode', 'correctPassword', 'rePassword',
       'changePasswordSuccess', 'passwordContainsInvalidChars', 'tryLogout', 'emailTip',
       'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
-      'nothingToCollect', 'forwardFailedTo', 'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
+      'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
+      'nothingToCollect', 'forwardFailedTo',
     ],
   },
   date: {
