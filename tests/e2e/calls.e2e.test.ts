@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, type TestUser } from '../../server/testSupport'
-import { CallWindow, MEDIA_CLIENT_CHUNK, MEDIA_SERVER_URL, startCallSuite, type CallSuite } from './callPage'
+import { CallWindow, MEDIA_SERVER_URL, startCallSuite, type CallSuite } from './callPage'
 
 let suite: CallSuite
 let ana: TestUser, bo: TestUser, cy: TestUser
@@ -103,11 +103,9 @@ describe('a call between two windows', () => {
   })
 
   it('the real media client finds no media server: the call ends and both windows close', async () => {
-    await anaWin.context.unroute(MEDIA_CLIENT_CHUNK)
-    // A page that finds the flag of a fresh sign-in restores the session without reloading again.
-    await anaWin.page.evaluate(() => sessionStorage.setItem('IM_JustLoggedIn', '1'))
-    await anaWin.page.reload()
-    await anaWin.signedIn()
+    // Ana's window anew, with the real media client.
+    await anaWin.context.close()
+    anaWin = await CallWindow.open(suite, ana, 'desktop', { fakeMedia: false })
     const anaSent = anaWin.sentSignals().length
     await anaWin.invite('video', bo)
     await anaWin.closed()
