@@ -98,9 +98,10 @@ export class CallWindow {
     })
   }
 
-  static async open(suite: CallSuite, user: TestUser, kind: Kind, { fakeMedia = true } = {}): Promise<CallWindow> {
+  static async open(suite: CallSuite, user: TestUser, kind: Kind, { fakeMedia = true, language = '' } = {}): Promise<CallWindow> {
     const { context, page } = await (kind === 'desktop' ? openDesktop : openPhone)(suite.browser, 'about:blank')
     if (fakeMedia) await useFakeMediaClient(context)
+    if (language) await context.addInitScript((code: string) => sessionStorage.setItem('IMI18n', code), language)
     await context.addInitScript((stored: TestUser) => {
       if (sessionStorage.getItem('e2e.sessionStored')) return
       sessionStorage.setItem('e2e.sessionStored', '1')
