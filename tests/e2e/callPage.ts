@@ -82,20 +82,21 @@ export type Kind = 'desktop' | 'phone'
 /** One signed-in window and what its user does in it. */
 export class CallWindow {
   readonly consoleLines: string[] = []
-  /** Client message IDs of the messages the page's core delivered, from the wiring's log. */
-  readonly delivered: string[] = []
+  /** What the page's core sent to and received from the message gateway, frame by frame. */
+  readonly sentFrames: string[] = []
+  readonly receivedFrames: string[] = []
 
   constructor(readonly kind: Kind, readonly user: TestUser, readonly context: BrowserContext, readonly page: Page) {
-    page.on('console', (message) => {
-      this.consoleLines.push(message.text())
-      if (message.text().startsWith('parsedData')) {
-        void message.args()[1]?.jsonValue().then((data: unknown) => {
-          for (const item of Array.isArray(data) ? data : [data]) {
-            if (item && typeof item === 'object' && 'clientMsgID' in item) this.delivered.push(String(item.clientMsgID))
-          }
-        }).catch(() => {})
-      }
+    page.on('console', (message) => { this.consoleLines.push(message.text()) })
+    page.on('websocket', (socket) => {
+      socket.on('framesent', ({ payload }) => { this.sentFrames.push(String(payload)) })
+      socket.on('framereceived', ({ payload }) => { this.receivedFrames.push(String(payload)) })
     })
+  }
+
+  /** Whether the core received the message of that client message ID. */
+  delivered(clientMsgID: string): boolean {
+    return this.receivedFrames.some((frame) => frame.includes(clientMsgID))
   }
 
   static async open(suite: CallSuite, user: TestUser, kind: Kind, { fakeMedia = true, language = '' } = {}): Promise<CallWindow> {
@@ -161,14 +162,19 @@ export class CallWindow {
     await this.page.locator('[data-call-box]').waitFor({ state: 'detached' })
   }
 
-  /** The call signal types this window sent, from the facade's log of its operations. */
+  /** The call signal types this window sent, in order, read from its frames to the gateway. */
   sentSignals(): number[] {
     const types: number[] = []
-    for (const line of this.consoleLines) {
-      if (!line.includes('sendMessage')) continue
-      for (const match of line.matchAll(/customType[\\"]*:(\d{3})/g)) types.push(Number(match[1]))
+    for (const frame of this.sentFrames) {
+      for (const match of frame.matchAll(/customType[\\"]*:(\d{3})/g)) types.push(Number(match[1]))
     }
     return types
+  }
+
+  /** The room ID of the last call signal this window sent. */
+  lastRoomID(): string | undefined {
+    const frame = [...this.sentFrames].reverse().find((text) => text.includes('customType'))
+    return frame?.match(/roomID[\\"]*:[\\"]*([0-9a-f-]{36})/)?.[1]
   }
 
   /** What the page's fake rooms did. */

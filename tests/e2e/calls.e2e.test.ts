@@ -93,7 +93,7 @@ describe('a call between two windows', () => {
       }, cy.imToken)
       expect(reply.errCode).toBe(0)
     }
-    await expect.poll(() => forged.every((id) => boWin.delivered.includes(id))).toBe(true)
+    await expect.poll(() => forged.every((id) => boWin.delivered(id))).toBe(true)
     expect(await boWin.window.count()).toBe(1)
     await boWin.press('.call-action-bar__accept')
     await boWin.page.locator('.call-duration').waitFor()
@@ -120,14 +120,11 @@ describe('a call between two windows', () => {
   })
 })
 
-/** The invitation of Ana's latest call, as her facade logged it when it sent the invitation. */
+/** The invitation of Ana's latest call, as her core sent it to Bo. */
 async function inviteOfAnasLastCall(): Promise<Record<string, unknown>> {
-  let invitation: Record<string, unknown> | undefined
-  await expect.poll(() => {
-    const line = [...anaWin.consoleLines].reverse().find((text) => text.includes('createCustomMessage with args'))
-    const match = line?.match(/roomID[\\"]*:[\\"]*([0-9a-f-]{36})/)
-    if (match) invitation = { inviterUserID: ana.userID, inviteeUserIDList: [bo.userID], groupID: '', roomID: match[1], timeout: 60, mediaType: 'audio', sessionType: 1, platformID: 5 }
-    return !!invitation
-  }).toBe(true)
-  return invitation!
+  await expect.poll(() => anaWin.lastRoomID()).toBeTruthy()
+  return {
+    inviterUserID: ana.userID, inviteeUserIDList: [bo.userID], groupID: '', roomID: anaWin.lastRoomID(),
+    timeout: 60, mediaType: 'audio', sessionType: 1, platformID: 5,
+  }
 }
