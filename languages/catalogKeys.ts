@@ -63,6 +63,7 @@ export const CATALOG_KEYS = {
       'chatPrivateTime', 'chatPrivateDesc', 'register', 'invitationCode', 'optional', 'setInfo',
       'changePassword', 'oldPassword', 'newPassword', 'selected', 'offFlash', 'onFlash',
       'connectFailedBanner', 'connectFailedDesc', 'webOnline', 'pcOnline', 'newMessageHint',
+      'showAllApplications',
     ],
     enUS: [
       'meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle',

@@ -275,6 +275,7 @@ export const lang: EnUSCatalog = {
   webOnline: 'Web online',
   pcOnline: 'PC online',
   newMessageHint: 'New messages',
+  showAllApplications: 'Show all ({count})',
   meeting: 'Video Meeting',
   verifyMessage: 'Verification Message',
   personalInformation: 'Personal Information',

@@ -275,6 +275,7 @@ export const lang: SecondaryCatalog = {
   webOnline: 'Web sedang online',
   pcOnline: 'PC sedang online',
   newMessageHint: 'Pesan baru',
+  showAllApplications: 'Tampilkan semua ({count})',
   metting: 'Rapat video',
   mergeSingletitle: 'Riwayat chat antara Anda dan {name}',
   mergeGrouptitle: 'Riwayat chat di grup {name}',

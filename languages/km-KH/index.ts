@@ -276,6 +276,7 @@ export const lang: SecondaryCatalog = {
   webOnline: 'Web លើបណ្តាញ',
   pcOnline: 'PC លើបណ្តាញ',
   newMessageHint: 'សារថ្មី',
+  showAllApplications: 'បង្ហាញទាំងអស់ ({count})',
   metting: 'កិច្ចប្រជុំវីដេអូ',
   mergeSingletitle: 'កំណត់ត្រាសន្ទនារវាងអ្នក និង {name}',
   mergeGrouptitle: 'កំណត់ត្រាសន្ទនាក្នុងក្រុម {name}',

@@ -275,6 +275,7 @@ export const lang: SecondaryCatalog = {
   webOnline: 'ออนไลน์บนเว็บ',
   pcOnline: 'ออนไลน์บน PC',
   newMessageHint: 'ข้อความใหม่',
+  showAllApplications: 'แสดงทั้งหมด ({count})',
   metting: 'ประชุมทางวิดีโอ',
   mergeSingletitle: 'ประวัติการแชทระหว่างคุณกับ {name}',
   mergeGrouptitle: 'ประวัติการแชทในกลุ่ม {name}',

@@ -275,6 +275,7 @@ export const lang: ZhCNCatalog = {
   webOnline: 'Web在线',
   pcOnline: 'PC在线',
   newMessageHint: '有新消息',
+  showAllApplications: '查看全部（{count}）',
   metting: '视频会议',
   mergeSingletitle: '和{name}间的聊天记录',
   mergeGrouptitle: '群聊{name}中的聊天记录',
