@@ -66,7 +66,7 @@ describe('what the card offers', () => {
     ['a stranger with no group opened since start', { baseInfo: { userID: 'cy', nickname: 'Cy' } }, undefined, ['send-message']],
   ])('%s', async (_name, user, applyMemberFriend, expected) => {
     useContactStore().friendList = [friend()]
-    if (applyMemberFriend !== undefined) useConversationStore().updateCurrentGroupInfo({ groupID: 'g1', applyMemberFriend })
+    if (applyMemberFriend !== undefined) useConversationStore().updateCurrentGroupInfo({ groupID: 'g1', applyMemberFriend: applyMemberFriend as never })
     show(user)
     await flushPromises()
     expect(actions()).toEqual(expected)
