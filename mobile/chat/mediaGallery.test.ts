@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Message } from '../../engine'
 import { makeMessage } from '../../core/testing/messages'
-import { downloadTargetOf, durationText, favouriteRecordOf, groupByMonth, thumbnailOf } from './mediaGallery'
+import { videoDurationText } from '../../core/messages/mediaFormat'
+import { downloadTargetOf, favouriteRecordOf, groupByMonth, thumbnailOf } from './mediaGallery'
 
 const picture = (id: string, sendTime: number, pictureElem: Record<string, unknown> = { sourcePicture: { url: `https://x/${id}.png`, uuid: `${id}.png` } }) =>
   makeMessage({ clientMsgID: id, contentType: 102, sendTime, sendID: 'bo', senderNickname: 'Bo', pictureElem: pictureElem as never })
@@ -22,9 +23,9 @@ describe('groupByMonth', () => {
   })
 })
 
-describe('durationText', () => {
+describe('the gallery\'s video durations', () => {
   it.each([[undefined, '00:00'], [0, '00:00'], [9, '00:09'], [75 * 60 + 3, '75:03']])('%j seconds: %s', (seconds, text) => {
-    expect(durationText(seconds)).toBe(text)
+    expect(videoDurationText(seconds)).toBe(text)
   })
 })
 

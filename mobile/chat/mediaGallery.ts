@@ -1,8 +1,9 @@
 import { ContentType, SessionType, type Conversation, type Message } from '../../engine'
-import { CollectType, type CollectRecord, type SavedMessageRecord } from '../../core/api/collect'
+import { CollectType, type SavedMessageRecord } from '../../core/api/collect'
+import { FavouriteContent, type NewCollectRecord } from '../../core/messages/favourites'
 import { safeDownloadName } from '../../core/utils/mediaDownload'
 
-// The gallery's data: month groups, thumbnails, durations, the favourite record and download names.
+// The gallery's data: month groups, thumbnails, the favourite record and download names.
 
 export interface MonthGroup {
   /** "YYYY/MM" in local time. */
@@ -44,13 +45,6 @@ export function thumbnailOf(message: Message): string {
 export const fullPictureOf = (message: Message) =>
   message.pictureElem?.sourcePicture?.url || message.pictureElem?.snapshotPicture?.url || ''
 
-/** Seconds as "MM:SS"; minutes are not capped at 59. */
-export function durationText(seconds: number | undefined): string {
-  const total = Math.max(0, Math.floor(Number(seconds) || 0))
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
-}
-
 function contentOf(message: Message): string {
   switch (message.contentType) {
     case ContentType.PictureMessage: {
@@ -74,8 +68,6 @@ export function savedItemOf(message: Message): SavedMessageRecord {
   }
 }
 
-export type NewCollectRecord = Omit<CollectRecord, 'id' | 'createTime' | 'fromNickname' | 'coverUrl'>
-
 /**
  * The favourite of the chosen messages, or undefined when none of them has content. Filed as a
  * favourite (type 1); its own content is read like any favourite's: a picture's address, or for
@@ -92,7 +84,7 @@ export function favouriteRecordOf(messages: readonly Message[], conversation: Pa
     fromUserID: single ? conversation.userID ?? '' : '',
     groupId: single ? '' : conversation.groupID ?? '',
     content: video ? `${first.message.videoElem?.snapshotUrl ?? ''}$${first.item.content}` : first.item.content,
-    contentType: video ? 3 : 2,
+    contentType: video ? FavouriteContent.Video : FavouriteContent.Picture,
     type: CollectType.Favorite,
     message: kept.map(({ item }) => item),
   }

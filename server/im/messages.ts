@@ -118,7 +118,7 @@ const ID_PREFIX = crypto.randomBytes(8).toString('hex')
 let idCounter = 0
 export const newServerMsgID = () => ID_PREFIX + (++idCounter).toString(16).padStart(16, '0')
 
-interface AppendSpec {
+interface AppendEntry {
   conversationID: string
   conversationType: number
   groupID?: string
@@ -301,7 +301,7 @@ export class Messaging {
   }
 
   /** Stores one message with the conversation's next sequence number; only inside `tx`. */
-  append(entry: AppendSpec): MsgData {
+  append(entry: AppendEntry): MsgData {
     if (!this.outbox) throw new Error('append outside a transaction')
     this.ensureConversation(entry.conversationID, entry.conversationType, entry.groupID ?? '')
     const { max_seq: seq } = this.store.get<{ max_seq: number }>(
