@@ -204,7 +204,8 @@ export const CATALOG_KEYS = {
       'recordingTooShort', 'generateImageFailed', 'failLoad', 'disbandGroup', 'quitGroup',
       'correctPhoneNumber', 'correctEmail', 'invitationCode', 'correctPassword', 'rePassword',
       'changePasswordSuccess', 'passwordContainsInvalidChars', 'tryLogout', 'emailTip',
-      'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess',
+      'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
+      'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
     ],
   },
   date: {

@@ -632,6 +632,11 @@ export const lang: SecondaryCatalog = {
     nothingToCopy: 'Tidak ada yang dapat disalin',
     clearCacheSuccess: 'Cache berhasil dihapus',
     feedbackSuccess: 'Masukan berhasil dikirim, terima kasih atas masukan Anda!',
+    collectSuccess: 'Ditambahkan ke favorit',
+    collectFailed: 'Gagal menambahkan ke favorit',
+    stickerUnavailable: 'Tidak dapat mengambil stiker',
+    stickerAdded: 'Ditambahkan ke stiker',
+    stickerAddFailed: 'Gagal menambahkan',
   },
   date: {
     second: '{num}dtk',

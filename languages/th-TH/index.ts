@@ -632,6 +632,11 @@ export const lang: SecondaryCatalog = {
     nothingToCopy: 'ไม่มีเนื้อหาให้คัดลอก',
     clearCacheSuccess: 'ล้างแคชสำเร็จ',
     feedbackSuccess: 'ส่งข้อเสนอแนะสำเร็จ ขอบคุณสำหรับข้อเสนอแนะของคุณ!',
+    collectSuccess: 'เพิ่มในรายการโปรดแล้ว',
+    collectFailed: 'เพิ่มในรายการโปรดไม่สำเร็จ',
+    stickerUnavailable: 'ไม่สามารถรับสติกเกอร์ได้',
+    stickerAdded: 'เพิ่มในสติกเกอร์แล้ว',
+    stickerAddFailed: 'เพิ่มไม่สำเร็จ',
   },
   date: {
     second: '{num}วินาที',

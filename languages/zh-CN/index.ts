@@ -647,6 +647,11 @@ export const lang: ZhCNCatalog = {
     nothingToCopy: '没有可复制的内容',
     clearCacheSuccess: '缓存清除成功',
     feedbackSuccess: '反馈提交成功，感谢您的反馈！',
+    collectSuccess: '收藏成功',
+    collectFailed: '收藏失败',
+    stickerUnavailable: '获取表情失败',
+    stickerAdded: '已添加到表情',
+    stickerAddFailed: '添加失败',
   },
   date: {
     second: '{num}秒',
