@@ -33,8 +33,8 @@ describe('ChatHeader', () => {
     ['no conversation at all', {}, {}, {}, ['announcement', 'search', 'addMember', 'settings']],
   ])('%s shows %j', async (_name, conversation, group, member, expected) => {
     const store = useConversationStore()
-    store.updateCurrentConversation({ conversationID: 'c', ...conversation })
-    store.updateCurrentGroupInfo(group)
+    store.updateCurrentConversation({ conversationID: 'c', ...conversation } as never)
+    store.updateCurrentGroupInfo(group as never)
     store.updateCurrentMemberInGroup(member as never)
     const wrapper = mount(ChatHeader, { global })
     expect(actions(wrapper)).toEqual(expected)
@@ -47,7 +47,7 @@ describe('ChatHeader', () => {
   ])('the member count of %s is %j', (_name, conversation, text) => {
     const store = useConversationStore()
     store.updateCurrentGroupInfo({ groupID: 'g1', memberCount: 7 })
-    store.updateCurrentConversation({ conversationID: 'c', ...conversation })
+    store.updateCurrentConversation({ conversationID: 'c', ...conversation } as never)
     expect(mount(ChatHeader, { global }).find('[data-member-count]').text()).toBe(text)
   })
 
