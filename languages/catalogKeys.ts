@@ -206,6 +206,7 @@ export const CATALOG_KEYS = {
       'changePasswordSuccess', 'passwordContainsInvalidChars', 'tryLogout', 'emailTip',
       'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
       'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
+      'nothingToCollect', 'forwardFailedTo',
     ],
   },
   date: {

@@ -654,6 +654,8 @@ export const lang: EnUSCatalog = {
     stickerUnavailable: 'Could not get the sticker',
     stickerAdded: 'Added to stickers',
     stickerAddFailed: 'Failed to add',
+    nothingToCollect: 'Nothing to add to favorites',
+    forwardFailedTo: 'Not sent to: {name}',
   },
   date: {
     second: '{num}s',

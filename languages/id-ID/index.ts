@@ -637,6 +637,8 @@ export const lang: SecondaryCatalog = {
     stickerUnavailable: 'Tidak dapat mengambil stiker',
     stickerAdded: 'Ditambahkan ke stiker',
     stickerAddFailed: 'Gagal menambahkan',
+    nothingToCollect: 'Tidak ada yang bisa ditambahkan ke favorit',
+    forwardFailedTo: 'Tidak terkirim ke: {name}',
   },
   date: {
     second: '{num}dtk',

@@ -638,6 +638,8 @@ export const lang: SecondaryCatalog = {
     stickerUnavailable: '获取表情失败',
     stickerAdded: '已添加到表情',
     stickerAddFailed: '添加失败',
+    nothingToCollect: '暂无可收藏内容',
+    forwardFailedTo: '未能发送给：{name}',
   },
   date: {
     second: '{num}秒',

@@ -637,6 +637,8 @@ export const lang: SecondaryCatalog = {
     stickerUnavailable: 'ไม่สามารถรับสติกเกอร์ได้',
     stickerAdded: 'เพิ่มในสติกเกอร์แล้ว',
     stickerAddFailed: 'เพิ่มไม่สำเร็จ',
+    nothingToCollect: 'ไม่มีเนื้อหาที่เพิ่มในรายการโปรดได้',
+    forwardFailedTo: 'ส่งไม่สำเร็จถึง: {name}',
   },
   date: {
     second: '{num}วินาที',
