@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import { ApiError, ErrCode } from '../errors'
 import { id, int, oneOf, parseBody, text } from '../validate'
@@ -24,9 +26,20 @@ const HEARTBEAT_MS = 30_000
 const MAX_BUFFERED = 16 * 1024 * 1024 // a reader this far behind reconnects and pulls instead
 const MAX_TIMER_MS = 2 ** 31 - 1
 
+const FRAME_TYPES = ['login', 'sendMsg', 'pullMsgs', 'getNewestSeq', 'markAsRead', 'ping', 'setBackground'] as const
+
+// Checked before anything else touches a frame: its id and type are copied into the reply.
+const FrameShape = Type.Object({
+  id: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()])),
+  type: Type.Optional(Type.Unknown()),
+  data: Type.Optional(Type.Unknown()),
+})
+const checkFrame = Compile(FrameShape)
+const knownType = Compile(Type.Union(FRAME_TYPES.map((t) => Type.Literal(t))))
+
 interface Frame {
   id?: string | number
-  type?: unknown
+  type?: (typeof FRAME_TYPES)[number]
   data?: unknown
 }
 
@@ -142,20 +155,28 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         case 'login':
           throw new ApiError(ErrCode.ArgsError, 'signed in already')
         default:
-          throw new ApiError(ErrCode.NotFound, `unknown frame type: ${String(frame.type)}`)
+          throw new ApiError(ErrCode.NotFound, 'unknown frame type')
       }
     }
 
-    socket.on('message', (raw: RawData, isBinary: boolean) => {
+    const onFrame = (raw: RawData, isBinary: boolean) => {
       if (isBinary) return reply({}, ErrCode.ArgsError, 'frames are JSON text')
-      let frame: Frame
+      let parsed: unknown
       try {
-        const parsed: unknown = JSON.parse(raw.toString())
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record')
-        frame = parsed as Frame
+        parsed = JSON.parse(raw.toString())
       } catch {
         return reply({}, ErrCode.ArgsError, 'a frame must be a JSON record')
       }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        return reply({}, ErrCode.ArgsError, 'a frame must be a JSON record')
+      }
+      if (!checkFrame.Check(parsed)) return reply({}, ErrCode.ArgsError, 'a frame\'s id must be a short text or a number')
+      const { id, type } = parsed
+      if (!knownType.Check(type)) {
+        const named = typeof type === 'string' && type.length <= 64 ? `: ${type}` : ''
+        return reply({ id }, ErrCode.NotFound, `unknown frame type${named}`)
+      }
+      const frame: Frame = { id, type, data: parsed.data }
       if (!conn) {
         if (frame.type === 'login') return login(frame)
         return reply(frame, ErrCode.TokenInvalid, 'sign in first')
@@ -166,6 +187,18 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         if (error instanceof ApiError) return reply(frame, error.errCode, error.message)
         scope.log.error({ err: error }, 'gateway request failed')
         reply(frame, ErrCode.ServerError, 'server error')
+      }
+    }
+
+    socket.on('message', (raw: RawData, isBinary: boolean) => {
+      // Whatever a frame holds, it must not take the process down with it.
+      try {
+        onFrame(raw, isBinary)
+      } catch (error) {
+        scope.log.error({ err: error }, 'gateway frame failed')
+        try {
+          reply({}, ErrCode.ServerError, 'server error')
+        } catch { /* the socket is gone */ }
       }
     })
 

@@ -573,7 +573,10 @@ export class Messaging {
   /** Whether `userID` has a part of the conversation, or could start the one-to-one one. */
   canSee(userID: string, conversationID: string): boolean {
     if (this.range(conversationID, userID)) return true
-    return peerOf(conversationID, userID) !== null
+    const peer = peerOf(conversationID, userID)
+    // Only the one spelling of the pair, and only with a user who exists: no phantom conversations.
+    return peer !== null && conversationID === singleConversationID(userID, peer)
+      && Boolean(this.store.get('SELECT 1 FROM users WHERE user_id = ?', peer))
   }
 }
 

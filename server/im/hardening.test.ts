@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { call, createUser, GatewayClient, startServerForTest, type TestServer, type TestUser } from '../testSupport'
+
+let server: TestServer
+let ana: TestUser
+let bo: TestUser
+let cy: TestUser
+const clients: GatewayClient[] = []
+beforeAll(async () => {
+  server = await startServerForTest()
+  ;[ana, bo, cy] = await Promise.all([createUser(server), createUser(server), createUser(server)])
+})
+afterAll(async () => {
+  for (const c of clients) if (c.isOpen) c.close()
+  await server.close()
+})
+
+const api = <T = Record<string, unknown>>(path: string, body: unknown, user: TestUser) => call<T>(server.apiUrl, path, body, user.imToken)
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+/** Sends one raw frame on a fresh socket (signed in first when `signIn` is given) and gives back its reply. */
+async function rawFrame(text: string, signIn?: TestUser): Promise<{ id: unknown; type: unknown; errCode: number; errMsg: string }> {
+  const socket = new WebSocket(server.wsUrl)
+  await new Promise((resolve) => socket.once('open', resolve))
+  const next = () => new Promise<string>((resolve) => socket.once('message', (raw) => resolve(raw.toString())))
+  if (signIn) {
+    const signedIn = next()
+    socket.send(JSON.stringify({ id: 'l', type: 'login', data: { userID: signIn.userID, token: signIn.imToken, platformID: 2 } }))
+    await signedIn
+  }
+  const reply = next()
+  socket.send(text)
+  const answer = JSON.parse(await reply)
+  socket.close()
+  return answer
+}
+
+describe('gateway frames', () => {
+  it.each([
+    ['an id nested thousands deep, before sign-in', `{"id":${nested(9000)},"type":"ping"}`, undefined, 400],
+    ['a type nested thousands deep, before sign-in', `{"id":"1","type":${nested(9000)}}`, undefined, 404],
+    ['a type that is an object, signed in', '{"id":"1","type":{"a":1}}', 'ana', 404],
+    ['an id that is a long text', JSON.stringify({ id: 'x'.repeat(5000), type: 'ping' }), 'ana', 400],
+  ] as const)('%s is answered with a clear error and the server lives on', async (_name, text, who, errCode) => {
+    const answer = await rawFrame(text, who ? ana : undefined)
+    expect(answer.errCode).toBe(errCode)
+    if (errCode === 404) expect(answer.errMsg).toMatch(/^unknown frame type/)
+    const pinger = new GatewayClient(server.wsUrl)
+    clients.push(pinger)
+    expect((await pinger.connect(bo.userID, bo.imToken, 3)).errCode).toBe(0)
+    expect((await pinger.request('ping', {})).errCode).toBe(0)
+  })
+})
+
+describe('conversation IDs', () => {
+  const swapped = () => {
+    const [a, b] = [ana.userID, bo.userID].sort()
+    return `si_${b}_${a}`
+  }
+
+  it.each([
+    ['the two user IDs swapped', () => swapped()],
+    ['a user who does not exist', () => `si_${ana.userID}_9999999999`.replace(/^si_(\d+)_(\d+)$/, (_m, x, y) => (x < y ? `si_${x}_${y}` : `si_${y}_${x}`))],
+  ])('%s is refused and makes no conversation', async (_name, make) => {
+    const conversationID = make()
+    const set = await api('/conversation/set_conversations', { conversationIDs: [conversationID], isPinned: true }, ana)
+    expect(set.errCode).toBe(404)
+    const all = await api<{ conversations: Array<{ conversationID: string }> }>('/conversation/get_all_conversations', {}, ana)
+    expect(all.data.conversations.map((c) => c.conversationID)).not.toContain(conversationID)
+  })
+})
+
+describe('private chat between users who are not friends', () => {
+  const between = (x: TestUser, y: TestUser) => (x.userID < y.userID ? `si_${x.userID}_${y.userID}` : `si_${y.userID}_${x.userID}`)
+
+  it('is refused to a user the peer has blocked, and leaves no tip', async () => {
+    expect((await api('/friend/add_black', { toUserID: cy.userID }, bo)).errCode).toBe(0)
+    const conversationID = between(bo, cy)
+    const set = await api('/conversation/set_conversations', { conversationIDs: [conversationID], isPrivateChat: true, burnDuration: 30 }, cy)
+    expect(set.errCode).toBe(1302)
+    const pulled = await api<{ results: Array<{ msgs: unknown[] }> }>('/msg/pull_msgs', { requests: [{ conversationID, begin: 0, end: 1000, num: 100 }] }, bo)
+    expect(pulled.data.results[0].msgs).toEqual([])
+    const mine = await api<{ conversations: Array<{ conversationID: string; isPrivateChat: boolean }> }>('/conversation/get_all_conversations', {}, bo)
+    expect(mine.data.conversations.find((c) => c.conversationID === conversationID)?.isPrivateChat ?? false).toBe(false)
+  })
+
+  it('stays open to a stranger nobody blocked (the chat settings offer it in every one-to-one chat)', async () => {
+    const set = await api('/conversation/set_conversations', { conversationIDs: [between(ana, cy)], isPrivateChat: true }, ana)
+    expect(set.errCode).toBe(0)
+  })
+})
