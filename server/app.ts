@@ -42,6 +42,8 @@ export interface LocalServer {
 // Paths that belong to the servers, never to the client's history fallback.
 const SERVER_PREFIXES = ['/chat_chat_api', '/api', '/msg_gateway']
 const WS_MAX_PAYLOAD = 1024 * 1024
+// A 200-character file name, each character percent-encoded as up to 9 characters.
+const MAX_PARAM_LENGTH = 2048
 
 function codeDelivery(settings: ServerSettings) {
   return (delivery: CodeDelivery) => {
@@ -52,7 +54,18 @@ function codeDelivery(settings: ServerSettings) {
 }
 
 export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.logger, bodyLimit: JSON_BODY_LIMIT })
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Stored file names are served back in a path segment, percent-encoded.
+    maxParamLength: MAX_PARAM_LENGTH,
+    // A client dripping its header lines or body is cut off instead of holding a connection.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+  })
   const store = new Store(settings.database)
   app.addHook('onClose', async () => store.close())
   const clock = settings.clock
@@ -83,7 +96,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     jsonApi(scope)
     imRoutes(scope, im)
     uploadRoutes(scope, {
-      store, tokens, clock, dataDir: settings.dataDir, maxBytes: settings.uploadMaxBytes, publicUrl: settings.publicUrl,
+      store, tokens, clock, dataDir: settings.dataDir, maxBytes: settings.uploadMaxBytes,
+      quotaBytes: settings.uploadQuotaBytes, publicUrl: settings.publicUrl,
     })
   }, { prefix: '/api' })
   await app.register(async (scope) => gatewayRoutes(scope, im, clock))

@@ -56,9 +56,10 @@ export function post(
   path: string,
   auth: { tokens: Tokens; kind: TokenKind } | null,
   handler: Handler,
-  options: { bodyLimit?: number } = {},
+  options: { bodyLimit?: number; onRequest?: (request: FastifyRequest) => Promise<void> } = {},
 ): void {
-  scope.post(path, { bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT }, async (request, reply) => {
+  const routeOptions = { bodyLimit: options.bodyLimit ?? JSON_BODY_LIMIT, ...(options.onRequest ? { onRequest: options.onRequest } : {}) }
+  scope.post(path, routeOptions, async (request, reply) => {
     let userID = ''
     let token = ''
     if (auth) {

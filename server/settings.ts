@@ -33,6 +33,11 @@ export interface ServerSettings {
   livekit: LiveKitSettings | null
   /** Largest upload in bytes. */
   uploadMaxBytes: number
+  /** Bytes one user may keep uploaded in all; 0 for no quota. */
+  uploadQuotaBytes: number
+  /** Time a client has to send its request headers, and the whole request. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
   /** Verification codes sent per minute across all targets (each target also waits a minute). */
   codeSendsPerMinute: number
   /** Lifetime of chat and IM tokens, in seconds. */
@@ -62,6 +67,9 @@ export function defaultSettings(): ServerSettings {
     logger: false,
     livekit: null,
     uploadMaxBytes: 100 * 1024 * 1024,
+    uploadQuotaBytes: 2048 * 1024 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 120_000,
     codeSendsPerMinute: 60,
     tokenTtlSeconds: 90 * DAY,
     publicUrl: null,
@@ -93,6 +101,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   const uploadMb = positiveNumber(env, 'TOVREL_UPLOAD_MAX_MB')
   const ttlDays = positiveNumber(env, 'TOVREL_TOKEN_TTL_DAYS')
+  const quotaRaw = env.TOVREL_UPLOAD_QUOTA_MB
+  const quotaMb = quotaRaw === '0' ? 0 : positiveNumber(env, 'TOVREL_UPLOAD_QUOTA_MB')
   const publicUrl = env.TOVREL_PUBLIC_URL ? env.TOVREL_PUBLIC_URL.replace(/\/+$/, '') : null
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new Error(`TOVREL_PUBLIC_URL must be an http(s) address, got "${env.TOVREL_PUBLIC_URL}"`)
@@ -110,6 +120,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       ? { url: env.LIVEKIT_URL!, apiKey: env.LIVEKIT_API_KEY!, apiSecret: env.LIVEKIT_API_SECRET! }
       : null,
     uploadMaxBytes: uploadMb === undefined ? base.uploadMaxBytes : Math.floor(uploadMb * 1024 * 1024),
+    uploadQuotaBytes: quotaMb === undefined ? base.uploadQuotaBytes : Math.floor(quotaMb * 1024 * 1024),
     tokenTtlSeconds: ttlDays === undefined ? base.tokenTtlSeconds : Math.floor(ttlDays * DAY),
     publicUrl,
   }
