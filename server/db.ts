@@ -39,6 +39,11 @@ export class Store {
     return this.statement(sql).all(...params) as T[]
   }
 
+  /** Rows one by one, so a caller can stop early; run no other statement until it is done. */
+  iterate<T = Row>(sql: string, ...params: unknown[]): IterableIterator<T> {
+    return this.statement(sql).iterate(...params) as IterableIterator<T>
+  }
+
   run(sql: string, ...params: unknown[]): Database.RunResult {
     return this.statement(sql).run(...params)
   }

@@ -90,3 +90,42 @@ describe('private chat between users who are not friends', () => {
     expect(set.errCode).toBe(0)
   })
 })
+
+describe('pulls that ask for too much', () => {
+  it('answers 100 requests for the same large messages within bounds, and paging still reaches every message', async () => {
+    const [sender, reader] = await Promise.all([createUser(server), createUser(server)])
+    const big = 'x'.repeat(400 * 1024)
+    for (let i = 0; i < 45; i++) {
+      const sent = await api('/msg/send_msg', {
+        msg: { clientMsgID: `big${i}`, sessionType: 1, recvID: reader.userID, contentType: 101, content: JSON.stringify({ content: big }) },
+      }, sender)
+      expect(sent.errCode).toBe(0)
+    }
+    const conversationID = reader.userID < sender.userID ? `si_${reader.userID}_${sender.userID}` : `si_${sender.userID}_${reader.userID}`
+    const request = { conversationID, begin: 1, end: 1000, num: 60, order: 'asc' }
+    const response = await fetch(`${server.apiUrl}/msg/pull_msgs`, {
+      method: 'POST', headers: { 'content-type': 'application/json', token: reader.imToken },
+      body: JSON.stringify({ requests: Array.from({ length: 100 }, () => request) }),
+    })
+    const text = await response.text()
+    // 100 × 60 × 400 KB asked; about one message per request is answered.
+    expect(text.length).toBeLessThan(48 * 1024 * 1024)
+    const reply = JSON.parse(text) as { errCode: number; data: { results: Array<{ msgs: Array<{ seq: number }>; isEnd: boolean }> } }
+    expect(reply.errCode).toBe(0)
+    expect(reply.data.results).toHaveLength(100)
+    expect(reply.data.results[99]).toEqual(reply.data.results[0])
+
+    // A caller that asks again from where each answer stopped gets all of them, once.
+    const seqs: number[] = []
+    let begin = 1
+    for (let round = 0; round < 50; round++) {
+      const page = await api<{ results: Array<{ msgs: Array<{ seq: number }>; isEnd: boolean }> }>(
+        '/msg/pull_msgs', { requests: [{ ...request, begin }] }, reader)
+      const [result] = page.data.results
+      seqs.push(...result.msgs.map((m) => m.seq))
+      if (result.isEnd) break
+      begin = result.msgs.at(-1)!.seq + 1
+    }
+    expect(seqs).toEqual(Array.from({ length: 45 }, (_, i) => i + 1))
+  }, 60_000)
+})
