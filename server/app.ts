@@ -3,18 +3,19 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { Tokens } from './auth'
 import { accountRoutes } from './chat/account'
 import { extraRoutes } from './chat/extras'
 import { groupRoutes } from './chat/group'
 import type { ChatServices } from './chat/services'
 import { userRoutes } from './chat/user'
-import { VerificationCodes } from './codes'
+import { serverKey, VerificationCodes } from './codes'
 import { Store } from './db'
 import { ErrCode } from './errors'
 import { JSON_BODY_LIMIT, jsonApi } from './http'
 import { Conversations } from './im/conversations'
-import { gatewayRoutes } from './im/gateway'
+import { CloseCode, gatewayRoutes } from './im/gateway'
 import { Groups } from './im/groups'
 import { Hub } from './im/hub'
 import { Messaging } from './im/messages'
@@ -81,9 +82,18 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   }
   const chat: ChatServices = {
     store, tokens, im, clock, livekit: settings.livekit, tokenTtlSeconds: settings.tokenTtlSeconds,
-    codes: new VerificationCodes(store, clock, codeDelivery(settings), settings.codeSendsPerMinute),
+    codes: new VerificationCodes(store, clock, codeDelivery(settings), serverKey(settings.dataDir)),
+    limits: settings,
+    endSessions: (userID) => {
+      for (const conn of [...hub.connections(userID)]) {
+        if (tokens.isLive(conn.token)) continue
+        conn.socket.close(CloseCode.TokenKicked, 'token kicked: the password was changed')
+      }
+    },
   }
 
+  // Per-address budgets; a limit past its budget waits twice as long at each further try.
+  await app.register(fastifyRateLimit, { global: false, exponentialBackoff: true })
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })
   await app.register(async (scope) => {
     jsonApi(scope)

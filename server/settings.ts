@@ -38,8 +38,11 @@ export interface ServerSettings {
   /** Time a client has to send its request headers, and the whole request. */
   headersTimeoutMs: number
   requestTimeoutMs: number
-  /** Verification codes sent per minute across all targets (each target also waits a minute). */
+  /** Verification codes one client address may ask for per minute (each target also waits a minute). */
   codeSendsPerMinute: number
+  /** Failed sign-ins (and wrong current passwords) allowed per account, and per client address, in 15 minutes. */
+  signInFailuresPerAccount: number
+  signInFailuresPerAddress: number
   /** Lifetime of chat and IM tokens, in seconds. */
   tokenTtlSeconds: number
   /** Base URL put in front of uploaded files' URLs; null takes the request's own origin. */
@@ -70,7 +73,9 @@ export function defaultSettings(): ServerSettings {
     uploadQuotaBytes: 2048 * 1024 * 1024,
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 120_000,
-    codeSendsPerMinute: 60,
+    codeSendsPerMinute: 10,
+    signInFailuresPerAccount: 5,
+    signInFailuresPerAddress: 20,
     tokenTtlSeconds: 90 * DAY,
     publicUrl: null,
     codeSink: null,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, newNumericID, verifyPassword } from '../auth'
 import { UsedFor } from '../codes'
 import { ApiError, ErrCode, argsError } from '../errors'
@@ -58,12 +58,55 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
   )
   const missing = () => new ApiError(ErrCode.AccountNotExist, 'no such account')
 
-  post(scope, '/account/code/send', null, ({ body }) => {
+  // Budgets of failed sign-ins. An account's try takes a slot first (so parallel guesses cannot slip
+  // past) and a success gives it back; an address counts its failures only, so many people signing
+  // in at once from one address are not stopped. Past a budget nothing is hashed, and every further
+  // try doubles the wait.
+  const WINDOW_MS = 15 * 60 * 1000
+  const accountOf = new WeakMap<FastifyRequest, string>()
+  const perAddress = scope.createRateLimit({
+    max: chat.limits.signInFailuresPerAddress, timeWindow: WINDOW_MS, keyGenerator: (request) => `sign-in:${request.ip}`,
+  })
+  const perAccount = scope.createRateLimit({
+    max: chat.limits.signInFailuresPerAccount, timeWindow: WINDOW_MS,
+    keyGenerator: (request) => `sign-in-account:${accountOf.get(request) ?? ''}`,
+  })
+  const tooFrequent = (ttlMs: number) => new ApiError(
+    ErrCode.OperationTooFrequent, `too many failed attempts; try again in ${Math.ceil(ttlMs / 1000)} s`)
+  /** Runs `attempt` within the address's and `userID`'s budgets; a throw from it counts as a failure. */
+  async function limited<T>(request: FastifyRequest, userID: string | null, attempt: () => Promise<T>): Promise<T> {
+    const byAddress = await perAddress(request, { increment: false })
+    if (!byAddress.isAllowed && byAddress.isExceeded) {
+      const escalated = await perAddress(request)
+      throw tooFrequent(escalated.isAllowed ? byAddress.ttl : escalated.ttl)
+    }
+    if (userID !== null) {
+      accountOf.set(request, userID)
+      const byAccount = await perAccount(request)
+      if (!byAccount.isAllowed && byAccount.isExceeded) throw tooFrequent(byAccount.ttl)
+    }
+    try {
+      const result = await attempt()
+      if (userID !== null) await perAccount(request, { refund: true })
+      return result
+    } catch (error) {
+      await perAddress(request)
+      throw error
+    }
+  }
+
+  const codeSends = scope.createRateLimit({
+    max: chat.limits.codeSendsPerMinute, timeWindow: 60_000, keyGenerator: (request) => `code-send:${request.ip}`,
+  })
+
+  post(scope, '/account/code/send', null, async ({ body, request }) => {
     const b = parseBody(body, {
       ...identityFields, usedFor: oneOf([UsedFor.Register, UsedFor.Modify, UsedFor.Login]),
       invitationCode: optional(text({ max: 64 })),
     })
     const identity = identityOf(b)
+    const budget = await codeSends(request)
+    if (!budget.isAllowed && budget.isExceeded) throw tooFrequent(budget.ttl)
     const user = findUser(identity)
     if (b.usedFor === UsedFor.Register && user) throw taken(identity)
     if (b.usedFor !== UsedFor.Register && !user) throw missing()
@@ -114,7 +157,7 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     })
   })
 
-  post(scope, '/account/login', null, async ({ body }) => {
+  post(scope, '/account/login', null, async ({ body, request }) => {
     const b = parseBody(body, {
       ...identityFields,
       account: withDefault(text({ max: 64 }), ''),
@@ -125,15 +168,21 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     })
     const byAccount = b.phoneNumber === '' && b.email === '' && b.account !== ''
     const identity = byAccount ? null : identityOf(b)
-    const user = identity
-      ? findUser(identity)
-      : store.get<UserRow & { password_hash: string }>('SELECT * FROM users WHERE user_id = ?', b.account)
-    if (!user) throw missing()
+    const user = await limited(request, null, async () => {
+      const found = identity
+        ? findUser(identity)
+        : store.get<UserRow & { password_hash: string }>('SELECT * FROM users WHERE user_id = ?', b.account)
+      if (!found) throw missing()
+      return found
+    })
     // A password, when given, decides; otherwise the sign-in code does.
     if (b.password !== '') {
-      if (!(await verifyPassword(digest(b.password, 'password'), user.password_hash))) {
-        throw new ApiError(ErrCode.PasswordError, 'wrong password')
-      }
+      const password = digest(b.password, 'password')
+      await limited(request, user.user_id, async () => {
+        if (!(await verifyPassword(password, user.password_hash))) {
+          throw new ApiError(ErrCode.PasswordError, 'wrong password')
+        }
+      })
     } else if (b.verifyCode !== '' && identity) {
       codes.check(identity.target, UsedFor.Login, b.verifyCode)
       codes.markUsed(identity.target, UsedFor.Login)
@@ -141,10 +190,11 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
       throw argsError('password or verifyCode is required')
     }
     im.messaging.tx(() => im.messaging.ensureStream(user.user_id))
+    const { chatToken, imToken } = tokens.issueSession(user.user_id)
     return {
       userID: user.user_id,
-      chatToken: tokens.issue('chat', user.user_id),
-      imToken: tokens.issue('im', user.user_id),
+      chatToken,
+      imToken,
       expireTimeSeconds: chat.tokenTtlSeconds,
     }
   })
@@ -162,7 +212,9 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     store.transaction(() => {
       codes.markUsed(identity.target, UsedFor.Modify)
       store.run('UPDATE users SET password_hash = ? WHERE user_id = ?', passwordHash, user.user_id)
+      tokens.kickAll(user.user_id)
     })
+    chat.endSessions(user.user_id)
   })
 
   const auth = { tokens, kind: 'chat' as const }
@@ -180,10 +232,17 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     const fresh = digest(next, b.newPassword !== undefined ? 'newPassword' : 'password')
     const user = store.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE user_id = ?', userID)
     if (!user) throw missing()
-    if (!(await verifyPassword(current, user.password_hash))) {
-      throw new ApiError(ErrCode.CurrentPasswordWrong, 'the current password is wrong')
-    }
+    await limited(call.request, userID, async () => {
+      if (!(await verifyPassword(current, user.password_hash))) {
+        throw new ApiError(ErrCode.CurrentPasswordWrong, 'the current password is wrong')
+      }
+    })
     if (fresh === current) throw new ApiError(ErrCode.NewPasswordSameAsOld, 'the new password equals the current one')
-    store.run('UPDATE users SET password_hash = ? WHERE user_id = ?', await hashPassword(fresh), userID)
+    const passwordHash = await hashPassword(fresh)
+    store.transaction(() => {
+      store.run('UPDATE users SET password_hash = ? WHERE user_id = ?', passwordHash, userID)
+      tokens.kickAll(userID, call.token)
+    })
+    chat.endSessions(userID)
   })
 }
