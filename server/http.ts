@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, ErrCode } from './errors'
+import { checkWellFormed, utf8Text } from './text'
 import type { TokenKind, Tokens } from './auth'
 
 export interface Call<B = unknown> {
@@ -25,11 +26,20 @@ export function jsonApi(scope: FastifyInstance): void {
   scope.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return done(null, body)
     if (body.length === 0) return done(null, undefined)
+    let parsed: unknown
+    let text: string
     try {
-      done(null, JSON.parse(body.toString('utf8')))
-    } catch {
-      done(new ApiError(ErrCode.ArgsError, 'the body is not JSON text', 400), undefined)
+      text = utf8Text(body)
+      parsed = JSON.parse(text)
+    } catch (error) {
+      return done(error instanceof ApiError ? error : new ApiError(ErrCode.ArgsError, 'the body is not JSON text', 400), undefined)
     }
+    try {
+      checkWellFormed(text, parsed)
+    } catch (error) {
+      return done(error as Error, undefined)
+    }
+    done(null, parsed)
   })
   scope.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) {

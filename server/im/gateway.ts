@@ -3,6 +3,7 @@ import Type from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import { ApiError, ErrCode } from '../errors'
+import { checkWellFormed } from '../text'
 import { id, int, oneOf, parseBody, text } from '../validate'
 import type { Connection } from './hub'
 import type { ImServices } from './routes'
@@ -162,8 +163,11 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
     const onFrame = (raw: RawData, isBinary: boolean) => {
       if (isBinary) return reply({}, ErrCode.ArgsError, 'frames are JSON text')
       let parsed: unknown
+      let text: string
       try {
-        parsed = JSON.parse(raw.toString())
+        // ws refuses text frames that are not UTF-8.
+        text = raw.toString()
+        parsed = JSON.parse(text)
       } catch {
         return reply({}, ErrCode.ArgsError, 'a frame must be a JSON record')
       }
@@ -177,6 +181,11 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         return reply({ id }, ErrCode.NotFound, `unknown frame type${named}`)
       }
       const frame: Frame = { id, type, data: parsed.data }
+      try {
+        checkWellFormed(text, frame.data)
+      } catch (error) {
+        return reply(frame, ErrCode.ArgsError, (error as Error).message)
+      }
       if (!conn) {
         if (frame.type === 'login') return login(frame)
         return reply(frame, ErrCode.TokenInvalid, 'sign in first')

@@ -129,3 +129,36 @@ describe('pulls that ask for too much', () => {
     expect(seqs).toEqual(Array.from({ length: 45 }, (_, i) => i + 1))
   }, 60_000)
 })
+
+describe('ill-formed text', () => {
+  const post = (apiPath: string, bytes: Buffer, user: TestUser) => fetch(`${server.apiUrl}${apiPath}`, {
+    method: 'POST', headers: { 'content-type': 'application/json', token: user.imToken }, body: new Uint8Array(bytes),
+  }).then(async (r) => (await r.json()) as { errCode: number; errMsg: string })
+  const nickname = (raw: Buffer) => Buffer.concat([Buffer.from('{"nickname":"a'), raw, Buffer.from('b"}')])
+
+  it.each([
+    ['an escaped lone high surrogate', Buffer.from('\\ud800')],
+    ['an escaped lone low surrogate', Buffer.from('\\udc00x')],
+    ['a surrogate encoded as UTF-8 bytes', Buffer.from([0xed, 0xa0, 0x80])],
+    ['bytes that are no UTF-8', Buffer.from([0xff, 0xfe])],
+  ])('refuses %s in a text field', async (_name, raw) => {
+    const reply = await post('/user/update_user_info', nickname(raw), cy)
+    expect(reply.errCode).toBe(400)
+    expect(reply.errMsg).toMatch(/well-formed/)
+    const self = await api<{ user: { nickname: string } }>('/user/get_self_user_info', {}, cy)
+    expect(self.data.user.nickname).not.toMatch(/\uFFFD|^a.*b$/)
+  })
+
+  it('keeps a well-formed pair, escaped or not', async () => {
+    expect((await post('/user/update_user_info', nickname(Buffer.from('\\ud83d\\ude00😀')), cy)).errCode).toBe(0)
+    const self = await api<{ user: { nickname: string } }>('/user/get_self_user_info', {}, cy)
+    expect(self.data.user.nickname).toBe('a😀😀b')
+  })
+
+  it('refuses a lone surrogate in a gateway frame', async () => {
+    const text = `{"id":"s","type":"sendMsg","data":{"msg":{"clientMsgID":"lone1","sessionType":1,"recvID":"${bo.userID}","contentType":101,"content":"{\\"content\\":\\"\\ud800\\"}"}}}`
+    const answer = await rawFrame(text, ana)
+    expect(answer.errCode).toBe(400)
+    expect(answer.errMsg).toMatch(/well-formed/)
+  })
+})
