@@ -103,7 +103,7 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
     })
   })
 
-  post(scope, '/user/rtc/get_token', auth, (call) => {
+  post(scope, '/user/rtc/get_token', auth, async (call) => {
     const b = parseBody(call.body, { room: text({ min: 1, max: 256 }), identity: optional(text({ max: 64 })) })
     const identity = ownUserID(call, b.identity)
     if (!chat.livekit) {
@@ -112,7 +112,7 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
     const nickname = store.get<{ nickname: string }>('SELECT nickname FROM users WHERE user_id = ?', identity)?.nickname ?? ''
     return {
       serverUrl: chat.livekit.url,
-      token: mintRoomToken(chat.livekit, b.room, identity, nickname, chat.clock()),
+      token: await mintRoomToken(chat.livekit, b.room, identity, nickname),
     }
   })
 }
