@@ -13,7 +13,7 @@ import { userRoutes } from './chat/user'
 import { serverKey, VerificationCodes } from './codes'
 import { Store } from './db'
 import { ErrCode } from './errors'
-import { JSON_BODY_LIMIT, jsonApi } from './http'
+import { AJV_OPTIONS, JSON_BODY_LIMIT, jsonApi } from './http'
 import { Conversations } from './im/conversations'
 import { CloseCode, gatewayRoutes } from './im/gateway'
 import { Groups } from './im/groups'
@@ -58,8 +58,9 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   const app = Fastify({
     logger: settings.logger,
     bodyLimit: JSON_BODY_LIMIT,
+    ajv: { customOptions: AJV_OPTIONS },
     // Stored file names are served back in a path segment, percent-encoded.
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A client dripping its header lines or body is cut off instead of holding a connection.
     requestTimeout: settings.requestTimeoutMs,
     http: {

@@ -4,11 +4,9 @@ import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import { ApiError, ErrCode } from '../errors'
 import { checkWellFormed } from '../text'
-import { id, int, oneOf, parseBody, text } from '../validate'
 import type { Connection } from './hub'
 import type { ImServices } from './routes'
-import { conversationID, parseNewestSeq, parsePull, parseSend } from './schemas'
-import { PLATFORM_IDS } from './types'
+import { checkLogin, checkMarkRead, checkNewestSeq, checkPull, checkSend, pullRequests, sendInput } from './schemas'
 
 /** Close codes of the gateway (also in imcore/PROTOCOL.md). */
 export const CloseCode = {
@@ -108,9 +106,7 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
     const login = (frame: Frame) => {
       let data
       try {
-        data = parseBody(frame.data, {
-          userID: id(), token: text({ min: 1, max: 512 }), platformID: oneOf(PLATFORM_IDS),
-        })
+        data = checkLogin(frame.data)
       } catch (error) {
         reply(frame, ErrCode.ArgsError, (error as Error).message)
         socket.close(CloseCode.BadLogin, 'bad sign-in')
@@ -140,13 +136,13 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
     const handle = (frame: Frame, c: Connection) => {
       switch (frame.type) {
         case 'sendMsg':
-          return im.messaging.send(c.userID, c.platformID, parseSend(frame.data), c)
+          return im.messaging.send(c.userID, c.platformID, sendInput(checkSend(frame.data)), c)
         case 'pullMsgs':
-          return { results: im.messaging.pull(c.userID, parsePull(frame.data)) }
+          return { results: im.messaging.pull(c.userID, pullRequests(checkPull(frame.data))) }
         case 'getNewestSeq':
-          return { seqs: im.messaging.newestSeqs(c.userID, parseNewestSeq(frame.data)) }
+          return { seqs: im.messaging.newestSeqs(c.userID, checkNewestSeq(frame.data).conversationIDs) }
         case 'markAsRead': {
-          const b = parseBody(frame.data, { conversationID: conversationID(), hasReadSeq: int({ min: 0 }) })
+          const b = checkMarkRead(frame.data)
           return im.messaging.markRead(c.userID, b.conversationID, b.hasReadSeq)
         }
         case 'ping':

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Tokens } from '../auth'
 import { argsError } from '../errors'
-import { post, type Call } from '../http'
+import { post, route as typedRoute, type Call } from '../http'
+import { Int, List, OneOf, Text, Type, type Static, type TSchema } from '../schema'
 import { bool, id, int, list, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
 import type { Conversations } from './conversations'
 import type { Groups } from './groups'
 import type { Hub } from './hub'
 import type { Messaging } from './messages'
 import type { Relations } from './relations'
-import { conversationID, parseNewestSeq, parsePull, parseSend } from './schemas'
+import { ConversationID, MarkReadBody, NewestSeqBody, PullBody, SendBody, pullRequests, sendInput } from './schemas'
 import type { Users } from './users'
 
 export interface ImServices {
@@ -42,6 +43,8 @@ const groupFields = {
 export function imRoutes(scope: FastifyInstance, im: ImServices): void {
   const auth = { tokens: im.tokens, kind: 'im' as const }
   const route = (path: string, handler: (call: Call) => unknown) => post(scope, path, auth, handler)
+  const typed = <S extends TSchema>(path: string, body: S, handler: (call: Call<Static<S>>) => unknown) =>
+    typedRoute(scope, path, auth, body, handler)
   const body = <S extends Parameters<typeof parseBody>[1]>(call: Call, shape: S) => parseBody(call.body, shape)
 
   // ---- users
@@ -166,39 +169,27 @@ export function imRoutes(scope: FastifyInstance, im: ImServices): void {
   }
 
   // ---- messages
-  route('/msg/send_msg', (call) => im.messaging.send(call.userID, 0, parseSend(call.body)))
-  route('/msg/newest_seq', (call) => ({ seqs: im.messaging.newestSeqs(call.userID, parseNewestSeq(call.body)) }))
-  route('/msg/pull_msgs', (call) => ({ results: im.messaging.pull(call.userID, parsePull(call.body)) }))
-  route('/msg/mark_as_read', (call) => {
-    const b = body(call, { conversationID: conversationID(), hasReadSeq: int({ min: 0 }) })
-    return im.messaging.markRead(call.userID, b.conversationID, b.hasReadSeq)
-  })
-  route('/msg/revoke_msg', (call) => {
-    const b = body(call, {
-      conversationID: conversationID(), seq: optional(int({ min: 1 })),
-      clientMsgID: optional(text({ min: 1, max: 64 })),
-    })
+  typed('/msg/send_msg', SendBody, (call) => im.messaging.send(call.userID, 0, sendInput(call.body)))
+  typed('/msg/newest_seq', NewestSeqBody, (call) => ({ seqs: im.messaging.newestSeqs(call.userID, call.body.conversationIDs) }))
+  typed('/msg/pull_msgs', PullBody, (call) => ({ results: im.messaging.pull(call.userID, pullRequests(call.body)) }))
+  typed('/msg/mark_as_read', MarkReadBody, (call) => im.messaging.markRead(call.userID, call.body.conversationID, call.body.hasReadSeq))
+  typed('/msg/revoke_msg', Type.Object({
+    conversationID: ConversationID(), seq: Type.Optional(Int({ min: 1 })), clientMsgID: Type.Optional(Text({ min: 1, max: 64 })),
+  }), ({ userID, body: b }) => {
     if (b.seq === undefined && b.clientMsgID === undefined) throw argsError('seq or clientMsgID is required')
-    return im.messaging.revoke(call.userID, b.conversationID, b)
+    return im.messaging.revoke(userID, b.conversationID, b)
   })
-  route('/msg/delete_msgs', (call) => {
-    const b = body(call, { conversationID: conversationID(), seqs: list(int({ min: 1 }), { min: 1, max: 10000 }) })
-    im.messaging.deleteMessages(call.userID, b.conversationID, b.seqs)
-  })
-  route('/msg/clear_conversation_msgs', (call) => {
-    const b = body(call, { conversationIDs: list(conversationID(), { min: 1, max: 10000 }) })
-    return { conversationIDs: im.messaging.clearConversations(call.userID, b.conversationIDs) }
-  })
+  typed('/msg/delete_msgs', Type.Object({ conversationID: ConversationID(), seqs: List(Int({ min: 1 }), { min: 1, max: 10000 }) }),
+    ({ userID, body: b }) => im.messaging.deleteMessages(userID, b.conversationID, b.seqs))
+  typed('/msg/clear_conversation_msgs', Type.Object({ conversationIDs: List(ConversationID(), { min: 1, max: 10000 }) }),
+    ({ userID, body: b }) => ({ conversationIDs: im.messaging.clearConversations(userID, b.conversationIDs) }))
   route('/msg/clear_all_msgs', ({ userID }) => ({ conversationIDs: im.messaging.clearConversations(userID, null) }))
 
   // ---- conversation settings
   route('/conversation/get_all_conversations', ({ userID }) => ({ conversations: im.conversations.all(userID) }))
-  route('/conversation/set_conversations', (call) => {
-    const b = body(call, {
-      conversationIDs: list(conversationID(), { min: 1, max: 1000 }),
-      isPinned: optional(bool), recvMsgOpt: optional(oneOf([0, 1, 2] as const)), isPrivateChat: optional(bool),
-      burnDuration: optional(int({ min: 0, max: 7 * 24 * 3600 })), ex,
-    })
-    return { conversations: im.conversations.set(call.userID, b.conversationIDs, b) }
-  })
+  typed('/conversation/set_conversations', Type.Object({
+    conversationIDs: List(ConversationID(), { min: 1, max: 1000 }),
+    isPinned: Type.Optional(Type.Boolean()), recvMsgOpt: Type.Optional(OneOf([0, 1, 2])), isPrivateChat: Type.Optional(Type.Boolean()),
+    burnDuration: Type.Optional(Int({ min: 0, max: 7 * 24 * 3600 })), ex: Type.Optional(Text({ max: 4096 })),
+  }), ({ userID, body: b }) => ({ conversations: im.conversations.set(userID, b.conversationIDs, b) }))
 }
