@@ -82,3 +82,16 @@ export function frameCheck<T extends TSchema>(schema: T): (data: unknown) => Sta
     return value as Static<T>
   }
 }
+
+// Shorthands for the chat server's bodies, where a field given as null counts as missing (the
+// body parser drops it) and a defaulted field is filled in by the validator.
+type Limits = { max?: number; min?: number; pattern?: RegExp }
+export const text = (options: Limits = {}) => Text({ ...options, pattern: options.pattern?.source })
+export const id = Id
+export const int = (options: { min?: number; max?: number } = {}) => Int(options)
+export const oneOf = <const T extends Array<number | string>>(values: T) => OneOf(values)
+export const bool = Type.Boolean()
+export const list = <T extends TSchema>(item: T, options: { max?: number; min?: number } = {}) => List(item, options)
+export const optional = <T extends TSchema>(schema: T) => Type.Optional(schema)
+export const record = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties)
+export const withDefault = <T extends TSchema>(schema: T, fallback: Static<T>): T => ({ ...schema, default: fallback }) as T

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Tokens } from './auth'
 import type { Store } from './db'
 import { ApiError, ErrCode } from './errors'
-import { post } from './http'
-import { int, parseBody, text } from './validate'
+import { post, route } from './http'
+import { int, record, text } from './schema'
 
 const PENDING_TTL_MS = 60 * 60 * 1000 // an initiated upload waits an hour for its bytes
 const UPLOAD_ID = /^[0-9a-f]{32}$/
@@ -94,13 +94,13 @@ export function uploadRoutes(
   }
   const megabytes = Math.round((deps.maxBytes / 1024 / 1024) * 10) / 10
 
-  post(scope, '/object/initiate_multipart_upload', auth, ({ body, userID, request }) => {
-    const b = parseBody(body, {
+  route(scope, '/object/initiate_multipart_upload', auth, record({
       hash: text({ pattern: /^[0-9a-fA-F]{32}$/ }),
       size: int({ min: 0 }),
       contentType: text({ max: 127, pattern: /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/ }),
       name: text({ min: 1, max: 1024 }),
-    })
+    }), ({ body, userID, request }) => {
+    const b = body
     if (b.size > deps.maxBytes) {
       throw new ApiError(ErrCode.TooLarge, `the file is larger than the limit of ${megabytes} MB`)
     }

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, newNumericID, verifyPassword } from '../auth'
 import { UsedFor } from '../codes'
 import { ApiError, ErrCode, argsError } from '../errors'
-import { post, type Call } from '../http'
+import { route } from '../http'
 import type { UserRow } from '../im/records'
-import { int, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
+import { int, oneOf, optional, record, text, withDefault } from '../schema'
 import { ownUserID, type ChatServices } from './services'
 
 // The rule the sign-up pages apply, so the server never stores an address they would refuse.
@@ -99,11 +99,11 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     max: chat.limits.codeSendsPerMinute, timeWindow: 60_000, keyGenerator: (request) => `code-send:${request.ip}`,
   })
 
-  post(scope, '/account/code/send', null, async ({ body, request }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/code/send', null, record({
       ...identityFields, usedFor: oneOf([UsedFor.Register, UsedFor.Modify, UsedFor.Login]),
       invitationCode: optional(text({ max: 64 })),
-    })
+    }), async ({ body, request }) => {
+    const b = body
     const identity = identityOf(b)
     const budget = await codeSends(request)
     if (!budget.isAllowed && budget.isExceeded) throw tooFrequent(budget.ttl)
@@ -113,16 +113,15 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     codes.send(identity.target, b.usedFor)
   })
 
-  post(scope, '/account/code/verify', null, ({ body }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/code/verify', null, record({
       ...identityFields, verifyCode: text({ min: 1, max: 16 }),
       usedFor: oneOf([UsedFor.Register, UsedFor.Modify, UsedFor.Login]),
-    })
+    }), ({ body }) => {
+    const b = body
     codes.check(identityOf(b).target, b.usedFor, b.verifyCode)
   })
 
-  post(scope, '/account/register', null, async ({ body }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/register', null, record({
       verifyCode: text({ min: 1, max: 16 }),
       deviceID: optional(text({ max: 128 })),
       platform: optional(int()),
@@ -135,7 +134,8 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
         gender: withDefault(int({ min: 0, max: 2 }), 0),
         birth: withDefault(int({ min: 0 }), 0),
       }),
-    })
+    }), async ({ body }) => {
+    const b = body
     const identity = identityOf(b.user)
     const password = digest(b.user.password, 'user.password')
     if (findUser(identity)) throw taken(identity)
@@ -157,15 +157,15 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     })
   })
 
-  post(scope, '/account/login', null, async ({ body, request }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/login', null, record({
       ...identityFields,
       account: withDefault(text({ max: 64 }), ''),
       password: withDefault(text({ max: 64 }), ''),
       verifyCode: withDefault(text({ max: 16 }), ''),
       deviceID: optional(text({ max: 128 })),
       platform: optional(int()),
-    })
+    }), async ({ body, request }) => {
+    const b = body
     const byAccount = b.phoneNumber === '' && b.email === '' && b.account !== ''
     const identity = byAccount ? null : identityOf(b)
     const user = await limited(request, null, async () => {
@@ -199,10 +199,10 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     }
   })
 
-  post(scope, '/account/password/reset', null, async ({ body }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/password/reset', null, record({
       ...identityFields, password: text(), verifyCode: text({ min: 1, max: 16 }), platform: optional(int()),
-    })
+    }), async ({ body }) => {
+    const b = body
     const identity = identityOf(b)
     const password = digest(b.password, 'password')
     const user = findUser(identity)
@@ -218,13 +218,13 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
   })
 
   const auth = { tokens, kind: 'chat' as const }
-  post(scope, '/account/password/change', auth, async (call: Call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/account/password/change', auth, record({
       userID: optional(text({ max: 64 })),
       currentPassword: text(),
       newPassword: optional(text()),
       password: optional(text()),
-    })
+    }), async (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     const next = b.newPassword ?? b.password
     if (next === undefined) throw argsError('newPassword is required')

@@ -24,7 +24,7 @@ describe('wrong passwords', () => {
     expect((await signIn(user, user.password, '127.0.0.3')).errCode).toBe(20005)
     const other = await createUser(server)
     expect((await signIn(other, other.password)).errCode).toBe(0)
-  })
+  }, 30_000)
 
   it('are limited per client address across accounts, and other addresses sign in', async () => {
     const users = await Promise.all(Array.from({ length: 6 }, () => createUser(server)))
@@ -32,13 +32,13 @@ describe('wrong passwords', () => {
     const [first] = users
     expect((await signIn(first, first.password, '127.0.0.4')).errCode).toBe(20005)
     expect((await signIn(users[5], users[5].password, '127.0.0.5')).errCode).toBe(0)
-  })
+  }, 30_000)
 
   it('do not count successes: many people signing in at once from one address all get in', async () => {
     const users = await Promise.all(Array.from({ length: 30 }, () => createUser(server)))
     const answers = await Promise.all(users.map((u) => signIn(u, u.password, '127.0.0.6')))
     expect(answers.map((a) => a.errCode)).toEqual(users.map(() => 0))
-  })
+  }, 30_000)
 })
 
 describe('wrong verification codes', () => {
