@@ -23,8 +23,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
-          // The mobile kit's modules import their style sheets; Vite must process them.
-          server: { deps: { inline: ['vant'] } },
+          // The kits' modules import their style sheets; Vite must process them.
+          server: { deps: { inline: ['vant', 'element-plus'] } },
           include: domFolders.map((folder) => `${folder}/**/*.test.ts`),
         },
       },

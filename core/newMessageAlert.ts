@@ -1,14 +1,7 @@
 // The new-message alert of the root component: which incoming messages ring and buzz.
+import { ContentType } from '../engine'
+import { isCallSignal, isMessageInConversation } from './messages/messageModel'
 
-/** Content types that never alert: typing and revoke notices; custom messages that are call signals. */
-const TYPING_MESSAGE = 113
-const REVOKE_MESSAGE = 2101
-const CUSTOM_MESSAGE = 110
-const CALL_SIGNAL_FIRST = 200 // CallSignalType.CallingInvite
-const CALL_SIGNAL_LAST = 204 // CallSignalType.CallingHungup
-const SINGLE = 1
-const GROUP = 3 // Group and WorkingGroup
-const NOTIFICATION = 4
 /** 200 ms on, 100 ms off, 200 ms on. */
 export const VIBRATION_PATTERN = [200, 100, 200]
 
@@ -35,29 +28,10 @@ export interface AlertSwitches {
 }
 
 /** Whether a message belongs to the open conversation (none open: nothing belongs). */
-export function belongsToConversation(message: AlertMessage, conversation: OpenConversation | undefined): boolean {
-  if (!conversation?.conversationID) return false
-  switch (message.sessionType) {
-    case SINGLE:
-      return message.sendID === conversation.userID || message.recvID === conversation.userID
-    case GROUP:
-      return message.groupID === conversation.groupID
-    case NOTIFICATION:
-      return message.sendID === conversation.userID
-    default:
-      return false
-  }
-}
+export const belongsToConversation = (message: AlertMessage, conversation: OpenConversation | undefined): boolean =>
+  isMessageInConversation(message as Parameters<typeof isMessageInConversation>[0], conversation)
 
-export function isCallSignal(message: AlertMessage): boolean {
-  if (message.contentType !== CUSTOM_MESSAGE) return false
-  try {
-    const customType = (JSON.parse(message.customElem?.data || '{}') as { customType?: unknown }).customType
-    return typeof customType === 'number' && customType >= CALL_SIGNAL_FIRST && customType <= CALL_SIGNAL_LAST
-  } catch {
-    return false // data that does not parse is an ordinary custom message
-  }
-}
+export { isCallSignal }
 
 export interface AlertContext {
   selfUserID?: string
@@ -69,8 +43,8 @@ export interface AlertContext {
 /** Whether an incoming message alerts at all (the switches then decide sound and vibration). */
 export function shouldAlert(message: AlertMessage, context: AlertContext): boolean {
   if (message.sendID !== undefined && message.sendID === context.selfUserID) return false
-  if (message.contentType === TYPING_MESSAGE || message.contentType === REVOKE_MESSAGE) return false
-  if (isCallSignal(message)) return false
+  if (message.contentType === ContentType.TypingMessage || message.contentType === ContentType.RevokeMessage) return false
+  if (isCallSignal(message as Parameters<typeof isCallSignal>[0])) return false
   if (belongsToConversation(message, context.current)) return false
   return context.pageVisible && context.switches.newMessage
 }

@@ -62,6 +62,7 @@ export const CATALOG_KEYS = {
       'findingChatHistory', 'noRelevantContent', 'chatSetting', 'chatPin', 'chatPrivate',
       'chatPrivateTime', 'chatPrivateDesc', 'register', 'invitationCode', 'optional', 'setInfo',
       'changePassword', 'oldPassword', 'newPassword', 'selected', 'offFlash', 'onFlash',
+      'connectFailedBanner', 'connectFailedDesc', 'webOnline', 'pcOnline', 'newMessageHint',
     ],
     enUS: [
       'meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle',
@@ -203,7 +204,9 @@ export const CATALOG_KEYS = {
       'recordingTooShort', 'generateImageFailed', 'failLoad', 'disbandGroup', 'quitGroup',
       'correctPhoneNumber', 'correctEmail', 'invitationCode', 'correctPassword', 'rePassword',
       'changePasswordSuccess', 'passwordContainsInvalidChars', 'tryLogout', 'emailTip',
-      'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess',
+      'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
+      'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
+      'nothingToCollect', 'forwardFailedTo',
     ],
   },
   date: {

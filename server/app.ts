@@ -10,6 +10,7 @@ import { extraRoutes } from './chat/extras'
 import { groupRoutes } from './chat/group'
 import type { ChatServices } from './chat/services'
 import { userRoutes } from './chat/user'
+import { codeDeliveries, type CodeDeliveries } from './codeDelivery'
 import { serverKey, VerificationCodes } from './codes'
 import { Store } from './db'
 import { ErrCode } from './errors'
@@ -23,7 +24,7 @@ import { Relations } from './im/relations'
 import { imRoutes, type ImServices } from './im/routes'
 import { Users } from './im/users'
 import { uploadRoutes } from './uploads'
-import { defaultSettings, type CodeDelivery, type ServerSettings } from './settings'
+import { defaultSettings, type ServerSettings } from './settings'
 
 export interface LocalServer {
   app: FastifyInstance
@@ -37,6 +38,8 @@ export interface LocalServer {
   wsUrl: string
   port: number
   settings: ServerSettings
+  /** Where verification codes go, for the start-up log. */
+  codeDeliveryLines: string[]
   close(): Promise<void>
 }
 
@@ -46,15 +49,12 @@ const WS_MAX_PAYLOAD = 1024 * 1024
 // A 200-character file name, each character percent-encoded as up to 9 characters.
 const MAX_PARAM_LENGTH = 2048
 
-function codeDelivery(settings: ServerSettings) {
-  return (delivery: CodeDelivery) => {
-    settings.codeSink?.(delivery)
-    // Development stand-in for the text message or e-mail that would carry the code.
-    if (settings.devMode) console.log(`[dev] verification code for ${delivery.target} (usedFor ${delivery.usedFor}): ${delivery.code}`)
-  }
-}
+const GROUP_COMMIT = { maxDelayMs: 4, maxMessages: 200 }
 
-export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: ServerSettings,
+  deliveries: CodeDeliveries = codeDeliveries(settings),
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logger,
     bodyLimit: JSON_BODY_LIMIT,
@@ -69,11 +69,15 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
     },
   })
   const store = new Store(settings.database)
-  app.addHook('onClose', async () => store.close())
   const clock = settings.clock
   const tokens = new Tokens(store, clock, settings.tokenTtlSeconds)
   const hub = new Hub()
-  const messaging = new Messaging(store, hub, clock)
+  // On a file, messages are committed in small groups: one commit per message does not keep up.
+  const messaging = new Messaging(store, hub, clock, settings.database === ':memory:' ? undefined : GROUP_COMMIT)
+  app.addHook('onClose', async () => {
+    messaging.commitGroup()
+    store.close()
+  })
   const relations = new Relations(store, messaging, clock)
   const im: ImServices = {
     tokens, hub, messaging, relations,
@@ -83,7 +87,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   }
   const chat: ChatServices = {
     store, tokens, im, clock, livekit: settings.livekit, tokenTtlSeconds: settings.tokenTtlSeconds,
-    codes: new VerificationCodes(store, clock, codeDelivery(settings), serverKey(settings.dataDir)),
+    codeDeliveries: deliveries,
+    codes: new VerificationCodes(store, clock, deliveries.deliver, serverKey(settings.dataDir)),
     limits: settings,
     endSessions: (userID) => {
       for (const conn of [...hub.connections(userID)]) {
@@ -134,7 +139,8 @@ export async function startLocalServer(overrides: Partial<ServerSettings> = {}):
   const settings = { ...defaultSettings(), ...overrides }
   if (settings.database !== ':memory:') fs.mkdirSync(path.dirname(settings.database), { recursive: true })
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const app = await buildApp(settings)
+  const deliveries = codeDeliveries(settings)
+  const app = await buildApp(settings, deliveries)
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
@@ -147,6 +153,7 @@ export async function startLocalServer(overrides: Partial<ServerSettings> = {}):
     apiUrl: `${url}/api`,
     wsUrl: `ws://${settings.host}:${port}/msg_gateway/`,
     settings: { ...settings, port },
+    codeDeliveryLines: deliveries.startupLines(),
     close: () => app.close(),
   }
 }

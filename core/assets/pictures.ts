@@ -40,3 +40,14 @@ export const bofang = svg(48, 48,
 /** Marks an application that the user sent. */
 export const outgoingArrow = svg(16, 16,
   '<path d="M4 12L12 4M6 4h6v6" stroke="#0089FF" stroke-width="1.8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>')
+
+/** A document: the file bubbles' icon and the quoted file's mark. */
+export const fileIcon = svg(38, 44,
+  '<path d="M4 0h21l13 13v27a4 4 0 0 1-4 4H4a4 4 0 0 1-4-4V4a4 4 0 0 1 4-4z" fill="#5496EB"/>'
+  + '<path d="M25 0l13 13H29a4 4 0 0 1-4-4z" fill="#A8C9F5"/>'
+  + '<path d="M9 22h20M9 28h20M9 34h13" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/>')
+
+/** The download badge laid over the file icon of a file bubble. */
+export const fileIconBadge = svg(22, 22,
+  '<circle cx="11" cy="11" r="11" fill="#fff" opacity=".9"/>'
+  + '<path d="M11 5v9M7 10.5l4 4 4-4M6.5 17h9" stroke="#0089FF" stroke-width="1.8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>')

@@ -17,32 +17,26 @@ import {
 } from '../../engine'
 import { IMSDK } from '../imsdk'
 import { eventBus } from '../eventBus'
+import { debugLine } from '../logging'
 import { t } from '../i18n'
 import { useContactStore } from '../stores/contact'
 import { useConversationStore } from '../stores/conversation'
 import { useMessageStore, type StoreMessage } from '../stores/message'
 import { useUserStore } from '../stores/user'
 import { setAtMention } from '../utils/atMention'
-import { CallSignalType } from '../utils/constants'
+import { isCallSignal, isMessageInConversation, readRevokeDetail, revokeDetailOf, toRevokeNotice, type RevokeDetail } from '../messages/messageModel'
+import { relayCustomMessages } from '../callSignalRelay'
 import { feedbackToast } from '../utils/feedbackToast'
-import { pushRoute } from '../utils/navigation'
+import { getIMUserID } from '../utils/profileStorage'
 import { sortConversationList } from '../utils/sortConversationList'
 
-/** The detail written into a loaded message that the core reports as revoked. */
-export interface RevokeDetail {
-  revokerID: string
-  revokerNickname: string
-  sourceMessageSendID: string
-  sourceMessageSenderNickname: string
-  /** True when someone other than the sender revoked it. */
-  isAdminRevoke: boolean
-}
+export type { RevokeDetail } from '../messages/messageModel'
 
 type Handler = (payload: SdkEventPayload) => void
 
 const AT_ALL_TAG = 'AtAllTag'
-const FIRST_CALL_SIGNAL = CallSignalType.CallingInvite
-const LAST_CALL_SIGNAL = CallSignalType.CallingHungup
+/** How long the toast that ends a session shows before the sign-out. */
+const SESSION_END_TOAST_MS = 2000
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value)
@@ -57,24 +51,6 @@ function parseJson(value: unknown): unknown {
     return JSON.parse(value)
   } catch {
     return undefined
-  }
-}
-
-function isCallSignal(message: Message): boolean {
-  const data = parseJson(message.customElem?.data)
-  const customType = isRecord(data) ? Number(data.customType) : NaN
-  return customType >= FIRST_CALL_SIGNAL && customType <= LAST_CALL_SIGNAL
-}
-
-// A revoke notice's detail may come wrapped: as JSON text of JSON text, or inside a detail field.
-function readRevokeRecord(detail: string): unknown {
-  try {
-    let record: unknown = JSON.parse(detail)
-    if (typeof record === 'string') record = JSON.parse(record)
-    if (isRecord(record) && typeof record.detail === 'string') record = JSON.parse(record.detail)
-    return record
-  } catch {
-    return detail
   }
 }
 
@@ -125,80 +101,68 @@ export function useSdkEventBridge(): void {
   const messageStore = useMessageStore()
   const contactStore = useContactStore()
 
-  const selfID = () => userStore.storeSelfInfo.userID || ''
+  // The session's user: events can arrive before the profile has loaded.
+  const selfID = () => getIMUserID() || userStore.storeSelfInfo.userID || ''
   const openConversation = () => conversationStore.storeCurrentConversation
 
   function endSession(key: string) {
     if (sessionEnd !== 'none') return
     sessionEnd = 'ending'
     const message = t(key)
-    feedbackToast({
-      message,
-      error: message,
-      onClose: () => {
-        void (async () => {
-          try {
-            await userStore.userLogout(true)
-          } catch (error) {
-            console.error('userLogout', error)
-          }
-          try {
-            await (router ? router.push('/login') : pushRoute('/login'))
-          } catch (error) {
-            console.error('navigation to /login failed', error)
-          }
-          sessionEnd = 'ended'
-        })()
-      },
-    })
-  }
-
-  function isMessageInCurrentConversation(message: Message): boolean {
-    const open = openConversation()
-    switch (message.sessionType) {
-      case SessionType.Single:
-        return !!open.userID && (message.sendID === open.userID || message.recvID === open.userID)
-      case SessionType.Group:
-        return !!open.groupID && message.groupID === open.groupID
-      case SessionType.Notification:
-        return !!open.userID && message.sendID === open.userID
-      default:
-        return false
-    }
-  }
-
-  function findRevokeTarget(notice: Message): StoreMessage | undefined {
-    const detail = notice.notificationElem?.detail
-    if (!detail) return undefined
-    const record = readRevokeRecord(detail)
-    try {
-      if (!isRecord(record)) return undefined
-      const targetID = text(record.clientMsgID) || text(record.sourceMessageClientMsgID)
-      let target = targetID ? messageStore.getMessageById(targetID) : undefined
-      const senderID = text(record.sourceMessageSendID)
-      if (!target && senderID) {
-        for (const message of messageStore.storeHistoryMessageList) {
-          if (message.sendID !== senderID || message.contentType === ContentType.RevokeMessage) continue
-          if (!target || message.sendTime > target.sendTime) target = message
+    // A later toast replaces this one and its close callback: the time-out ends the session then.
+    let ended = false
+    const finish = () => {
+      if (ended) return
+      ended = true
+      clearTimeout(fallback)
+      void (async () => {
+        try {
+          await userStore.userLogout(true)
+        } catch (error) {
+          console.error('userLogout', error)
         }
-      }
-      return target
-    } catch (error) {
-      console.error('Failed to parse revoke message detail:', error, detail)
-      return undefined
+        try {
+          await (router ?? userStore.router)?.push('/login')
+        } catch (error) {
+          console.error('navigation to /login failed', error)
+        }
+        sessionEnd = 'ended'
+      })()
     }
+    const fallback = setTimeout(finish, SESSION_END_TOAST_MS)
+    feedbackToast({ message, error: message, duration: SESSION_END_TOAST_MS, onClose: finish })
+  }
+
+  function findRevokeTarget(detail: RevokeDetail): StoreMessage | undefined {
+    let target = detail.clientMsgID ? messageStore.getMessageById(detail.clientMsgID) : undefined
+    const senderID = detail.sourceMessageSendID
+    if (!target && senderID) {
+      for (const message of messageStore.storeHistoryMessageList) {
+        if (message.sendID !== senderID || message.contentType === ContentType.RevokeMessage) continue
+        if (!target || message.sendTime > target.sendTime) target = message
+      }
+    }
+    return target
   }
 
   function appendMessage(message: Message) {
+    // The core may report the conversation change (which appends its latest message) before the
+    // message itself: a message already loaded is updated, not listed twice.
+    if (message.clientMsgID && messageStore.getMessageById(message.clientMsgID)) {
+      messageStore.updateOneMessage({ ...message, isAppend: true })
+      return
+    }
     messageStore.pushNewMessage({ ...message, isAppend: true })
     eventBus.emit('CHAT_MAIN_SCROLL_TO_BOTTOM', true)
   }
 
   function handleMessageOfOpenConversation(message: Message) {
-    if (!isMessageInCurrentConversation(message)) return
-    if (message.contentType === ContentType.CustomMessage && isCallSignal(message)) return
+    if (!isMessageInConversation(message, openConversation())) return
+    if (isCallSignal(message)) return
     if (message.contentType === ContentType.RevokeMessage) {
-      const target = findRevokeTarget(message)
+      // The detail may come wrapped; the tips read it in every shape (`readRevokeDetail`).
+      const detail = readRevokeDetail(message)
+      const target = detail && findRevokeTarget(detail)
       if (target) {
         messageStore.updateOneMessage({ ...toRaw(target), contentType: ContentType.RevokeMessage, notificationElem: message.notificationElem })
       } else {
@@ -225,11 +189,12 @@ export function useSdkEventBridge(): void {
   }
 
   const onNewMessages: Handler = ({ data }) => {
-    console.log('parsedData', data)
+    debugLine('parsedData', () => (Array.isArray(data) ? `${data.length} messages` : data))
     const list = Array.isArray(data) ? data : [data]
+    relayCustomMessages(list)
     for (const message of list) {
       if (!isRecord(message)) continue
-      if (Array.isArray(data)) console.log('message', message)
+      if (Array.isArray(data)) debugLine('message', () => message)
       handleMessageOfOpenConversation(message as unknown as Message)
       if (message.contentType === ContentType.AtTextMessage) markMention(message as unknown as Message)
     }
@@ -249,14 +214,12 @@ export function useSdkEventBridge(): void {
     if (!concernsOpenChat) return
     const target = messageStore.getMessageById(text(revoked.clientMsgID))
     if (!target) return
-    const detail: RevokeDetail = {
-      revokerID: text(revoked.revokerID),
-      revokerNickname: text(revoked.revokerNickname),
-      sourceMessageSendID: text(revoked.sourceMessageSendID),
-      sourceMessageSenderNickname: text(revoked.sourceMessageSenderNickname),
-      isAdminRevoke: revoked.revokerID !== revoked.sourceMessageSendID,
-    }
-    messageStore.updateOneMessage({ ...toRaw(target), contentType: ContentType.RevokeMessage, notificationElem: { detail: JSON.stringify(detail) } })
+    const detail = revokeDetailOf(
+      { sendID: text(revoked.sourceMessageSendID), senderNickname: text(revoked.sourceMessageSenderNickname) },
+      { userID: text(revoked.revokerID), nickname: text(revoked.revokerNickname) },
+      revoked.revokerID !== revoked.sourceMessageSendID,
+    )
+    messageStore.updateOneMessage(toRevokeNotice(toRaw(target), detail))
   }
 
   const conversationsOf = (data: unknown): Conversation[] =>

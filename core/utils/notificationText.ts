@@ -1,4 +1,5 @@
 import { ContentType, type Message } from '../../engine'
+import { readRevokeDetail } from '../messages/messageModel'
 import { t } from '../i18n'
 import { useContactStore } from '../stores/contact'
 import { useUserStore } from '../stores/user'
@@ -163,10 +164,13 @@ export function notificationText(message: Pick<Message, 'contentType' | 'notific
   const event = GROUP_EVENTS[contentType]
   const known = event || contentType === ContentType.RevokeMessage || contentType === ContentType.BurnMessageChange || contentType === ContentType.OANotification
   if (!known) return undefined
-  const detail = readDetail<GroupNotificationDetail & RevokeNames>(message)
+  if (contentType === ContentType.RevokeMessage) {
+    const revoke = readRevokeDetail(message)
+    return revoke ? revokeText(revoke, render) : ''
+  }
+  const detail = readDetail<GroupNotificationDetail>(message)
   if (!detail) return ''
   if (event) return groupEventText(event, detail, render)
-  if (contentType === ContentType.RevokeMessage) return revokeText(detail, render)
   if (contentType === ContentType.BurnMessageChange) {
     const key = render.family === 'tip' ? 'notificationTipMessage.burnReadStatus' : 'messageDescription.burnReadStatus'
     return t(key, { status: t(detail.isPrivate === true ? 'on' : 'off') })

@@ -41,6 +41,7 @@ const rows: Row[] = [
   ['revoke by its sender', makeNotice(C.RevokeMessage, { revokerID: 'ann', revokerNickname: 'Ann', sourceMessageSendID: 'ann' }), 'Ann revoked a message', 'Ann撤回了一条消息', ['ann@']],
   ['revoke by the user', makeNotice(C.RevokeMessage, { revokerID: 'me', revokerNickname: 'Me', sourceMessageSendID: 'me' }), 'You revoked a message', '你撤回了一条消息', ['me@']],
   ['administrator revokes a member', makeNotice(C.RevokeMessage, { revokerID: 'ann', revokerNickname: 'Ann', sourceMessageSendID: 'bob', sourceMessageSenderNickname: 'Bob' }, inGroup), 'Ann revoked a message sent by Bob', 'Ann撤回了一条Bob发送的消息', ['ann@g1', 'bob@g1']],
+  ['revoke notice whose detail comes wrapped', makeNotice(C.RevokeMessage, JSON.stringify({ detail: JSON.stringify({ revokerID: 'ann', revokerNickname: 'Ann', sourceMessageSendID: 'ann' }) })), 'Ann revoked a message', 'Ann撤回了一条消息', ['ann@']],
   ['revoker from the friend list', makeNotice(C.RevokeMessage, { revokerID: 'fr', revokerNickname: 'unknown', sourceMessageSendID: 'fr' }), 'Frank revoked a message', 'Frank撤回了一条消息', ['fr@']],
   ['created', makeNotice(C.GroupCreated, { opUser: me }, inGroup), 'You created a group chat', '你创建了群聊', ['me@g1']],
   ['info updated', makeNotice(C.GroupInfoUpdated, { opUser: ann }, inGroup), 'Ann updated group information', 'Ann修改了群信息', ['ann@g1']],
