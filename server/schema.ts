@@ -1,6 +1,5 @@
 import Type, { type Static, type TEnum, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { Default } from 'typebox/value'
 import { argsError } from './errors'
 
 // Request bodies and gateway frames are TypeBox schemas: one schema is the handler's type, the
@@ -73,11 +72,40 @@ export function withoutNulls(value: unknown): unknown {
   return value
 }
 
+type Filler = (value: unknown) => void
+
+/** Fills the defaults `schema` names into a value, walking only where there are some (Default is slow on every frame). */
+function defaultFiller(schema: Record<string, unknown>): Filler | null {
+  if (schema.type === 'array' && schema.items) {
+    const item = defaultFiller(schema.items as Record<string, unknown>)
+    return item && ((value) => { if (Array.isArray(value)) for (const entry of value) item(entry) })
+  }
+  if (schema.type !== 'object' || !schema.properties) return null
+  const own: Array<[string, unknown]> = []
+  const nested: Array<[string, Filler]> = []
+  for (const [key, property] of Object.entries(schema.properties as Record<string, Record<string, unknown>>)) {
+    if (property.default !== undefined) own.push([key, property.default])
+    const inner = defaultFiller(property)
+    if (inner) nested.push([key, inner])
+  }
+  if (own.length === 0 && nested.length === 0) return null
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return
+    const record = value as Record<string, unknown>
+    for (const [key, fallback] of own) {
+      if (record[key] === undefined) record[key] = typeof fallback === 'object' ? structuredClone(fallback) : fallback
+    }
+    for (const [key, fill] of nested) fill(record[key])
+  }
+}
+
 /** The gateway's check of a frame's data: fills defaults, then throws an ArgsError naming the field. */
 export function frameCheck<T extends TSchema>(schema: T): (data: unknown) => Static<T> {
   const validator = Compile(schema)
+  const fill = defaultFiller(schema as unknown as Record<string, unknown>)
   return (data) => {
-    const value = Default(schema, withoutNulls(data ?? {}))
+    const value = withoutNulls(data ?? {})
+    fill?.(value)
     if (!validator.Check(value)) throw argsError(describeError(validator.Errors(value)[0] as SchemaError))
     return value as Static<T>
   }
