@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Login from './Login.vue'
+import { ChatTransportError } from '../core/api/chatApiClient'
 import { mountPage } from './testSupport'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('../core/utils/feedbackToast', () => ({ feedbackToast: toast }))
+const toastText = () => (toast.mock.lastCall?.[0] as { message?: string } | undefined)?.message ?? ''
 
 const layout = vi.hoisted(() => ({ desktop: true }))
 vi.mock('../core/router/layout', async (original) => ({
@@ -24,7 +29,7 @@ const SESSION = { chatToken: 'chat-token-1', imToken: 'im-token-1', userID: '424
 beforeEach(() => {
   localStorage.clear()
   sessionStorage.clear()
-  for (const fn of [...Object.values(api), ...Object.values(core)]) fn.mockReset()
+  for (const fn of [...Object.values(api), ...Object.values(core), toast]) fn.mockReset()
   api.accountLogin.mockResolvedValue({ errCode: 0, errMsg: '', data: SESSION })
   api.sendVerifyCode.mockResolvedValue({ errCode: 0, errMsg: '', data: null })
   core.login.mockResolvedValue(undefined)
@@ -123,6 +128,29 @@ describe.each([['desktop', true], ['phone', false]])('the sign-in page (%s)', (_
     expect(core.reload).toHaveBeenCalledOnce()
   })
 
+  it('in code mode an empty code is refused with its text, and nothing is sent', async () => {
+    const page = await mountLogin()
+    await page.type('phoneNumber', '13800000001')
+    await page.type('password', 'secret123')
+    await page.switchMode()
+    await page.submit()
+    expect(api.accountLogin).not.toHaveBeenCalled()
+    expect(toastText()).toBe('Please enter the verification code')
+  })
+
+  it.each([
+    ['no connection', new ChatTransportError('Network Error')],
+    ['a time-out', new ChatTransportError('timeout of 5000ms exceeded')],
+  ])('a sign-in that gets no reply (%s) says so with the general failure text', async (_case, failure) => {
+    api.accountLogin.mockRejectedValue(failure)
+    const page = await mountLogin()
+    await page.type('phoneNumber', '13800000001')
+    await page.type('password', 'secret123')
+    await page.submit()
+    // Without a message the toast is the general failure text in the failure style.
+    expect(toast).toHaveBeenCalledWith({ error: failure })
+  })
+
   it('a refused sign-in keeps the page as it was and stores only the number', async () => {
     api.accountLogin.mockRejectedValue({ errCode: 20001, errMsg: 'wrong password', data: null })
     const page = await mountLogin()
@@ -142,13 +170,21 @@ describe.each([['desktop', true], ['phone', false]])('the sign-in page (%s)', (_
     const page = await mountLogin()
     await page.switchMode()
     const control = () => page.wrapper.find('.code-send-control')
+    for (const number of ['', '138-0000']) {
+      await page.type('phoneNumber', number)
+      await control().trigger('click')
+      await flushPromises()
+      expect(api.sendVerifyCode).not.toHaveBeenCalled()
+      expect(toastText()).toBe('Please enter a valid phone number')
+    }
+    await page.type('phoneNumber', '13800000001')
     api.sendVerifyCode.mockRejectedValueOnce({ errCode: 20005, errMsg: 'too frequent', data: null })
     await control().trigger('click')
     await flushPromises()
     expect(control().text()).toBe('Get Code')
     await control().trigger('click')
     await flushPromises()
-    expect(api.sendVerifyCode).toHaveBeenLastCalledWith({ phoneNumber: '', areaCode: '+86', email: '', usedFor: 3 })
+    expect(api.sendVerifyCode).toHaveBeenLastCalledWith({ phoneNumber: '13800000001', areaCode: '+86', email: '', usedFor: 3 })
     expect(control().text()).toBe('60S')
     await vi.advanceTimersByTimeAsync(1000)
     expect(control().text()).toBe('59S')
@@ -159,7 +195,7 @@ describe.each([['desktop', true], ['phone', false]])('the sign-in page (%s)', (_
   })
 
   it.each([
-    ['.login-page__register', 'Phone Registe', 'true'],
+    ['.login-page__register', 'Register by Phone', 'true'],
     ['.login-page__forget', 'Retrieve by Phone', 'false'],
   ])('%s opens the account sheet whose one entry leads to the first step', async (link, entry, isRegiste) => {
     const page = await mountLogin()

@@ -75,13 +75,17 @@ describe.each([['desktop', true], ['phone', false]])('VerifyCode (%s)', (_kind, 
     expect(JSON.parse(entryState()?.baseData as string)).toEqual({ ...BASE, verificationCode: '123456' })
   })
 
-  it('a refused code stays; a seventh digit sends nothing; back to six verifies again', async () => {
+  it('a refused code stays; a seventh digit is not taken; a corrected sixth verifies again', async () => {
     api.checkVerifyCode.mockRejectedValue({ errCode: 20006, errMsg: 'wrong', data: null })
     const { wrapper, router } = await mountPage(VerifyCode, { baseData: BASE })
     await typeCode(wrapper, '1234567')
     expect(api.checkVerifyCode).toHaveBeenCalledOnce()
     expect(cells(wrapper)).toBe('1|2|3|4|5|6')
     await press(wrapper, 'Backspace')
+    expect(cells(wrapper)).toBe('1|2|3|4|5|')
+    expect(api.checkVerifyCode).toHaveBeenCalledOnce()
+    await typeCode(wrapper, '78')
+    expect(cells(wrapper)).toBe('1|2|3|4|5|7')
     expect(api.checkVerifyCode).toHaveBeenCalledTimes(2)
     expect(router.currentRoute.value.path).toBe('/start')
   })

@@ -6,9 +6,11 @@ import { createApp } from 'vue'
 import { ElLoading } from 'element-plus'
 import { i18n } from './i18n'
 import { pinia } from './stores'
+import { routerPlugin } from './stores/session'
 import { appRouter } from './router'
 import './imsdk'
 import App from './App.vue'
+import { appErrorHandler } from './errorHandler'
 import { installPageHooks } from './pageHooks'
 import { installUserLinkClicks } from './utils/richText'
 
@@ -16,8 +18,8 @@ installPageHooks(() => appRouter.push('/userCard'))
 // User names in notification tips carry data attributes, no inline code: one listener opens them.
 installUserLinkClicks()
 
+pinia.use(routerPlugin(appRouter))
 const app = createApp(App)
 app.use(appRouter).use(pinia).use(i18n).use(ElLoading)
-// What a screen does not catch itself is dropped: the screen keeps the state it reached.
-app.config.errorHandler = () => {}
+app.config.errorHandler = appErrorHandler(import.meta.env.DEV)
 app.mount('#app')

@@ -9,6 +9,7 @@ import { extraRoutes } from './chat/extras'
 import { groupRoutes } from './chat/group'
 import type { ChatServices } from './chat/services'
 import { userRoutes } from './chat/user'
+import { codeDeliveries, type CodeDeliveries } from './codeDelivery'
 import { VerificationCodes } from './codes'
 import { Store } from './db'
 import { ErrCode } from './errors'
@@ -22,7 +23,7 @@ import { Relations } from './im/relations'
 import { imRoutes, type ImServices } from './im/routes'
 import { Users } from './im/users'
 import { uploadRoutes } from './uploads'
-import { defaultSettings, type CodeDelivery, type ServerSettings } from './settings'
+import { defaultSettings, type ServerSettings } from './settings'
 
 export interface LocalServer {
   app: FastifyInstance
@@ -36,6 +37,8 @@ export interface LocalServer {
   wsUrl: string
   port: number
   settings: ServerSettings
+  /** Where verification codes go, for the start-up log. */
+  codeDeliveryLines: string[]
   close(): Promise<void>
 }
 
@@ -43,15 +46,10 @@ export interface LocalServer {
 const SERVER_PREFIXES = ['/chat_chat_api', '/api', '/msg_gateway']
 const WS_MAX_PAYLOAD = 1024 * 1024
 
-function codeDelivery(settings: ServerSettings) {
-  return (delivery: CodeDelivery) => {
-    settings.codeSink?.(delivery)
-    // Development stand-in for the text message or e-mail that would carry the code.
-    if (settings.devMode) console.log(`[dev] verification code for ${delivery.target} (usedFor ${delivery.usedFor}): ${delivery.code}`)
-  }
-}
-
-export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: ServerSettings,
+  deliveries: CodeDeliveries = codeDeliveries(settings),
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: settings.logger, bodyLimit: JSON_BODY_LIMIT })
   const store = new Store(settings.database)
   app.addHook('onClose', async () => store.close())
@@ -68,7 +66,8 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   }
   const chat: ChatServices = {
     store, tokens, im, clock, livekit: settings.livekit, tokenTtlSeconds: settings.tokenTtlSeconds,
-    codes: new VerificationCodes(store, clock, codeDelivery(settings), settings.codeSendsPerMinute),
+    codeDeliveries: deliveries,
+    codes: new VerificationCodes(store, clock, deliveries.deliver, settings.codeSendsPerMinute),
   }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })
@@ -109,7 +108,8 @@ export async function startLocalServer(overrides: Partial<ServerSettings> = {}):
   const settings = { ...defaultSettings(), ...overrides }
   if (settings.database !== ':memory:') fs.mkdirSync(path.dirname(settings.database), { recursive: true })
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const app = await buildApp(settings)
+  const deliveries = codeDeliveries(settings)
+  const app = await buildApp(settings, deliveries)
   await app.listen({ host: settings.host, port: settings.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
@@ -122,6 +122,7 @@ export async function startLocalServer(overrides: Partial<ServerSettings> = {}):
     apiUrl: `${url}/api`,
     wsUrl: `ws://${settings.host}:${port}/msg_gateway/`,
     settings: { ...settings, port },
+    codeDeliveryLines: deliveries.startupLines(),
     close: () => app.close(),
   }
 }

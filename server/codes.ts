@@ -20,19 +20,20 @@ interface CodeRow {
 
 /**
  * Six-digit verification codes: valid 10 minutes, single use, five wrong tries, one send per
- * target and purpose per minute. Only a salted hash is stored. Delivery is a stand-in: the code goes to the
- * in-process sink (tests) and, in development mode only, to the console; never into a reply.
+ * target and purpose per minute. Only a salted hash is stored. The code goes out through the
+ * server's delivery channels (codeDelivery.ts), never into a reply.
  */
 export class VerificationCodes {
   constructor(
     private readonly store: Store,
     private readonly clock: () => number,
-    private readonly deliver: (delivery: CodeDelivery) => void,
+    private readonly deliver: (delivery: CodeDelivery) => Promise<void>,
     // Across all targets, so nobody sprays codes at many numbers.
     private readonly sendsPerMinute: number,
   ) {}
 
-  send(target: string, usedFor: number): void {
+  /** Resolves once the code is on its way; a delivery that fails rejects. */
+  send(target: string, usedFor: number): Promise<void> {
     const now = this.clock()
     this.store.run('DELETE FROM code_sends WHERE send_time <= ?', now - RESEND_INTERVAL_MS)
     const recent = this.store.get<{ n: number }>(
@@ -54,7 +55,12 @@ export class VerificationCodes {
         target, usedFor, sha256(salt + code), salt, now, now + CODE_TTL_MS,
       )
     })
-    this.deliver({ target, usedFor, code })
+    return this.deliver({ target, usedFor, code }).catch((error: unknown) => {
+      // A code that never left may be asked for again at once.
+      this.store.run('DELETE FROM code_sends WHERE target = ? AND send_time = ?', `${usedFor}:${target}`, now)
+      console.error('verification code delivery failed:', error instanceof Error ? error.message : error)
+      throw new ApiError(ErrCode.ServerError, 'the verification code could not be delivered; try again later')
+    })
   }
 
   /** Checks a code without using it up (the verify step before a registration or reset). */

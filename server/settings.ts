@@ -9,6 +9,13 @@ export interface CodeDelivery {
   code: string
 }
 
+export interface SmtpSettings {
+  /** smtp:// or smtps:// address, with the account's name and password when the server needs them. */
+  url: string
+  /** The sender address put on the mails. */
+  from: string
+}
+
 export interface LiveKitSettings {
   /** The media server's address as the client connects to it (wss://…). */
   url: string
@@ -26,8 +33,10 @@ export interface ServerSettings {
   dataDir: string
   /** The built client served at "/"; null serves no client. */
   clientDir: string | null
-  /** Development mode writes verification codes to the log instead of sending them. */
+  /** Development mode prints verification codes on the console whatever the address. */
   devMode: boolean
+  /** Where e-mailed verification codes go; null: the console on a loopback address, else none. */
+  smtp: SmtpSettings | null
   logger: boolean
   /** Room tokens for calls are minted only when all three are given. */
   livekit: LiveKitSettings | null
@@ -59,6 +68,7 @@ export function defaultSettings(): ServerSettings {
     dataDir,
     clientDir: path.resolve('dist'),
     devMode: false,
+    smtp: null,
     logger: false,
     livekit: null,
     uploadMaxBytes: 100 * 1024 * 1024,
@@ -93,6 +103,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   const uploadMb = positiveNumber(env, 'TOVREL_UPLOAD_MAX_MB')
   const ttlDays = positiveNumber(env, 'TOVREL_TOKEN_TTL_DAYS')
+  const smtpUrl = env.TOVREL_SMTP_URL ?? ''
+  const smtpFrom = env.TOVREL_SMTP_FROM ?? ''
+  if ((smtpUrl === '') !== (smtpFrom === '')) throw new Error('TOVREL_SMTP_URL and TOVREL_SMTP_FROM must be given together')
+  if (smtpUrl !== '' && !/^smtps?:\/\/[^/]+/.test(smtpUrl)) {
+    throw new Error('TOVREL_SMTP_URL must be an smtp:// or smtps:// address')
+  }
   const publicUrl = env.TOVREL_PUBLIC_URL ? env.TOVREL_PUBLIC_URL.replace(/\/+$/, '') : null
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) {
     throw new Error(`TOVREL_PUBLIC_URL must be an http(s) address, got "${env.TOVREL_PUBLIC_URL}"`)
@@ -105,6 +121,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     database: env.TOVREL_DATABASE || path.join(dataDir, 'tovrel.sqlite'),
     clientDir: env.TOVREL_CLIENT_DIR === '' ? null : path.resolve(env.TOVREL_CLIENT_DIR ?? 'dist'),
     devMode: env.TOVREL_DEV === '1' || env.TOVREL_DEV === 'true',
+    smtp: smtpUrl === '' ? null : { url: smtpUrl, from: smtpFrom },
     logger: env.TOVREL_LOG === '1' || env.TOVREL_LOG === 'true',
     livekit: givenParts === 3
       ? { url: env.LIVEKIT_URL!, apiKey: env.LIVEKIT_API_KEY!, apiSecret: env.LIVEKIT_API_SECRET! }

@@ -73,7 +73,7 @@ describe('chatApiClient', () => {
   })
 
   const errorTexts: [number, string][] = [
-    [20001, 'Password error'], [20002, "Account doesn't exist"], [20003, 'Phone already register'],
+    [20001, 'Password error'], [20002, "Account doesn't exist"], [20003, 'This phone number is already registered'],
     [20004, 'Account already registered'], [20005, 'Operation too frequent, please try again later'],
     [20006, 'Incorrect verification code'], [20007, 'Verification code expired'],
     [20008, 'Verification code error limit exceeded, please try again later'], [20009, 'Verification code already used'],

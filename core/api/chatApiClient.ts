@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { t } from '../i18n'
 import { feedbackToast } from '../utils/feedbackToast'
 import { getChatToken, getChatUrl } from '../utils/profileStorage'
+import { joinUrl } from '../utils/url'
 
 /** The body of every chat-server reply. errCode 0 is success. */
 export interface ApiReply<T = unknown> {
@@ -43,10 +44,6 @@ export function buildChatErrorMessages(): Record<number, string> {
 
 /** The chat server's own failure codes with their texts, in the start-up language. */
 export const chatErrorMessages: Readonly<Record<number, string>> = buildChatErrorMessages()
-
-function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
-}
 
 function isSuccess(body: unknown): body is ApiReply {
   return typeof body === 'object' && body !== null && (body as ApiReply).errCode === 0

@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid'
 import type { ApiReply } from './chatApiClient'
 import { getApiUrl, getIMToken } from '../utils/profileStorage'
+import { joinUrl } from '../utils/url'
 
 /** The error of a request made while no IM token is stored; nothing was sent. */
 export const IM_TOKEN_MISSING = 'IM_TOKEN_MISSING'
@@ -10,7 +11,7 @@ export interface ImApiClient {
   /**
    * POSTs to the IM server: a record is sent as JSON, form data as multipart. Resolves with the
    * reply when its errCode is 0; rejects with the reply otherwise, with an Error for a transport
-   * failure or an HTTP status outside 2xx. Shows nothing.
+   * failure, an HTTP status outside 2xx or the time-out. Shows nothing.
    */
   post<T = unknown>(path: string, body: Record<string, unknown> | FormData): Promise<ApiReply<T>>
 }
@@ -19,7 +20,14 @@ export interface ImApiClientOptions {
   fetch?: typeof fetch
   /** The origin of the page, which is the local server's when it served the client. */
   pageOrigin?: string
+  /** Milliseconds a JSON request may take. */
+  timeout?: number
+  /** Milliseconds an upload (form data) may take: a large file on a slow line needs long. */
+  uploadTimeout?: number
 }
+
+export const IM_API_TIMEOUT_MS = 10_000
+export const IM_UPLOAD_TIMEOUT_MS = 10 * 60_000
 
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i
 
@@ -29,10 +37,6 @@ function originOf(url: string): string | undefined {
   } catch {
     return undefined
   }
-}
-
-function joinUrl(base: string, path: string): string {
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
 export function createImApiClient(baseURL: string, options: ImApiClientOptions = {}): ImApiClient {
@@ -53,7 +57,10 @@ export function createImApiClient(baseURL: string, options: ImApiClientOptions =
     // Form data gets its multipart type, with the boundary, from the runtime.
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData
     if (!isForm) headers['Content-Type'] = 'application/json'
-    const response = await send(target, { method: 'POST', headers, body: isForm ? body : JSON.stringify(body) })
+    const timeout = isForm ? options.uploadTimeout ?? IM_UPLOAD_TIMEOUT_MS : options.timeout ?? IM_API_TIMEOUT_MS
+    const response = await send(target, {
+      method: 'POST', headers, body: isForm ? body : JSON.stringify(body), signal: AbortSignal.timeout(timeout),
+    })
     if (!response.ok) throw new Error(`Request failed with status code ${response.status}`)
     const reply = (await response.json()) as ApiReply<T>
     if (!reply || typeof reply !== 'object' || reply.errCode !== 0) throw reply

@@ -83,3 +83,17 @@ describe('uploadGroupAvatar', () => {
     await expect(uploadGroupAvatar(avatar(), client)).rejects.toEqual(failure)
   })
 })
+
+describe('the IM client', () => {
+  it.each([
+    ['a JSON request', { timeout: 20, uploadTimeout: 60_000 }, { hash: 'h' }],
+    ['an upload', { timeout: 60_000, uploadTimeout: 20 }, new FormData()],
+  ])('gives up on %s that does not answer within its time-out', async (_kind, timeouts, body) => {
+    // A server that never answers: only the request's own signal ends it.
+    const hanging = (_url: string | URL | Request, init?: RequestInit) => new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason))
+    })
+    const client = createImApiClient(API, { fetch: hanging as typeof globalThis.fetch, pageOrigin: PAGE, ...timeouts })
+    await expect(client.post('/object/x', body)).rejects.toMatchObject({ name: 'TimeoutError' })
+  })
+})

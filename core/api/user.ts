@@ -1,5 +1,5 @@
 import { chatApiClient, tokenHeader } from './chatApiClient'
-import { useUserStore } from '../stores/user'
+import { getIMUserID } from '../utils/profileStorage'
 
 /** A profile record of the chat server (userID, nickname, faceURL, gender, birth, phoneNumber, email, allowAddFriend, ...). */
 export type ChatUserProfile = Record<string, unknown> & { userID?: string }
@@ -10,7 +10,8 @@ export interface UserPrivacy {
   addGroupNotify: number
 }
 
-const signedInUserID = (): string | undefined => useUserStore().selfInfo.userID
+// The session's user: the profile may not have loaded yet.
+const signedInUserID = (): string | undefined => getIMUserID()
 
 /** Saves profile fields of the signed-in user; the body's userID is always the signed-in user's. */
 export const updateUserInfo = (fields: Record<string, unknown>) =>

@@ -218,6 +218,16 @@ describe('@-marks', () => {
     expect(sdk.callsOf('getOneConversation')).toEqual(mark ? [[{ sourceID: 'g7', sessionType: 3 }]] : [])
   })
 
+  it('marks a batch that arrives before the user\'s profile has loaded (the session names the user)', async () => {
+    useUserStore().selfInfo = {}
+    localStorage.setItem('IM_USERID', 'me')
+    mountLayout()
+    sdk.answer('getOneConversation', { conversationID: 'sg_g7' })
+    sdk.emit(SdkEvent.OnRecvNewMessages, [atMessage('ann', ['me'])])
+    await flushPromises()
+    expect(atMentionMap.get('sg_g7')).toBe('me')
+  })
+
   it('a single message marks too, and a failed lookup marks nothing', async () => {
     mountLayout()
     sdk.answer('getOneConversation', { conversationID: 'sg_g7' })
@@ -511,6 +521,32 @@ describe('session end', () => {
     expect(useContactStore().storeFriendList).toEqual([])
     expect(useUserStore().storeSelfInfo).toEqual({})
     expect(sdk.callsOf('logout')).toEqual([])
+  })
+
+  it('ends the session after the toast\'s time even when a later toast took its place', async () => {
+    vi.useFakeTimers()
+    try {
+      signedIn()
+      mountLayout()
+      sdk.emit(SdkEvent.OnKickedOffline, undefined)
+      // Another toast replaces the kick-off's: its close callback never comes.
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(router.currentRoute.value.path).toBe('/')
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+      expect(localStorage.getItem('IM_TOKEN')).toBeNull()
+      // The late close callback of the first toast ends nothing twice.
+      const logout = vi.spyOn(useUserStore(), 'userLogout')
+      vi.mocked(feedbackToast).mock.calls[0]![0]!.onClose!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(logout).not.toHaveBeenCalled()
+      // Later kick-offs are heard again after a new connection.
+      sdk.emit(SdkEvent.OnConnectSuccess, undefined)
+      sdk.emit(SdkEvent.OnKickedOffline, undefined)
+      expect(feedbackToast).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([704, 10002, undefined])('connection failure %s does nothing here', (errCode) => {

@@ -25,7 +25,7 @@ import { useUserStore } from '../stores/user'
 import { setAtMention } from '../utils/atMention'
 import { isCallSignal, isMessageInConversation, readRevokeDetail, revokeDetailOf, toRevokeNotice, type RevokeDetail } from '../messages/messageModel'
 import { feedbackToast } from '../utils/feedbackToast'
-import { pushRoute } from '../utils/navigation'
+import { getIMUserID } from '../utils/profileStorage'
 import { sortConversationList } from '../utils/sortConversationList'
 
 export type { RevokeDetail } from '../messages/messageModel'
@@ -33,6 +33,8 @@ export type { RevokeDetail } from '../messages/messageModel'
 type Handler = (payload: SdkEventPayload) => void
 
 const AT_ALL_TAG = 'AtAllTag'
+/** How long the toast that ends a session shows before the sign-out. */
+const SESSION_END_TOAST_MS = 2000
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value)
@@ -97,32 +99,36 @@ export function useSdkEventBridge(): void {
   const messageStore = useMessageStore()
   const contactStore = useContactStore()
 
-  const selfID = () => userStore.storeSelfInfo.userID || ''
+  // The session's user: events can arrive before the profile has loaded.
+  const selfID = () => getIMUserID() || userStore.storeSelfInfo.userID || ''
   const openConversation = () => conversationStore.storeCurrentConversation
 
   function endSession(key: string) {
     if (sessionEnd !== 'none') return
     sessionEnd = 'ending'
     const message = t(key)
-    feedbackToast({
-      message,
-      error: message,
-      onClose: () => {
-        void (async () => {
-          try {
-            await userStore.userLogout(true)
-          } catch (error) {
-            console.error('userLogout', error)
-          }
-          try {
-            await (router ? router.push('/login') : pushRoute('/login'))
-          } catch (error) {
-            console.error('navigation to /login failed', error)
-          }
-          sessionEnd = 'ended'
-        })()
-      },
-    })
+    // A later toast replaces this one and its close callback: the time-out ends the session then.
+    let ended = false
+    const finish = () => {
+      if (ended) return
+      ended = true
+      clearTimeout(fallback)
+      void (async () => {
+        try {
+          await userStore.userLogout(true)
+        } catch (error) {
+          console.error('userLogout', error)
+        }
+        try {
+          await (router ?? userStore.router)?.push('/login')
+        } catch (error) {
+          console.error('navigation to /login failed', error)
+        }
+        sessionEnd = 'ended'
+      })()
+    }
+    const fallback = setTimeout(finish, SESSION_END_TOAST_MS)
+    feedbackToast({ message, error: message, duration: SESSION_END_TOAST_MS, onClose: finish })
   }
 
   function findRevokeTarget(detail: RevokeDetail): StoreMessage | undefined {

@@ -2,6 +2,7 @@
 import { createRouter, createWebHashHistory, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { IMSDK } from '../imsdk'
 import { readStoredSession } from '../loginParams'
+import { registerMobileLoginGuard } from '../layoutSessions'
 import { hasCredentials } from '../sessionRestore'
 import { scheduleAddressCleanupInWindow, type CatalogueDeps } from './catalogue'
 import { authDecision, layoutRedirect, type AuthDeps } from './guards'
@@ -25,6 +26,7 @@ export function createAppRouter(options: AppRouterOptions): Router {
     }),
   })
   router.beforeEach((to) => layoutRedirect(to.path, options.isDesktopLayout()) ?? true)
+  registerMobileLoginGuard(router)
   return router
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { userClick } from '../pageHooks'
 import type { FriendApplication, FriendInfo, GroupApplication } from '../../engine'
 import { recordingSdk as sdk } from '../testing/recordingSdk'
 import { useContactStore } from './contact'
@@ -168,12 +169,22 @@ describe('user cards', () => {
     expect(store.currentUserID).toBe('u2')
   })
 
-  it('a user neither side knows gives a failure notice and no card', async () => {
-    sdk.answer('getUsersInfo', [])
+  it('a user neither side knows gives a failure notice and no card, and fails for its caller', async () => {
+    sdk.answer('getUsersInfo', [{ userID: 'shown' }])
     const store = useContactStore()
-    await store.getUserCardData('ghost')
+    await store.getUserCardData('shown')
+    sdk.answer('getUsersInfo', [])
+    await expect(store.getUserCardData('ghost')).rejects.toThrow('unknown user ghost')
     expect(feedbackToast).toHaveBeenCalledOnce()
     expect(store.userCardMap.has('ghost')).toBe(false)
+    // So a phone's tip link stays put instead of opening the previous user's card.
+    const goToUserCard = vi.fn()
+    await userClick('ghost', '', {
+      isDesktopLayout: () => false, currentSessionType: () => undefined, openProfilePopup: vi.fn(),
+      getUserCardData: (id, group) => store.getUserCardData(id, group), goToUserCard,
+    })
+    expect(goToUserCard).not.toHaveBeenCalled()
+    expect(store.userCardData.baseInfo?.userID).toBe('shown')
   })
 
   it('the signed-in user\'s own card shows a nickname changed after it was built', async () => {
@@ -211,7 +222,9 @@ describe('setUserCardData', () => {
     const { createRouter, createMemoryHistory } = await import('vue-router')
     const Blank = defineComponent({ render: () => null })
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/contact', component: Blank }, { path: '/userCard', component: Blank }] })
+    const { routerPlugin } = await import('./session')
     const pinia = createPinia()
+    pinia.use(routerPlugin(router))
     createApp(Blank).use(router).use(pinia)
     setActivePinia(pinia)
     await router.push('/contact')

@@ -5,7 +5,7 @@ import { IMSDK } from '../imsdk'
 import { getUserFullInfo } from '../api/user'
 import { t } from '../i18n'
 import { feedbackToast } from '../utils/feedbackToast'
-import { pushRoute } from '../utils/navigation'
+import { onSessionEnd } from './session'
 import { useUserStore } from './user'
 
 /** The record behind a user card. */
@@ -214,7 +214,9 @@ export const useContactStore = defineStore('contact', () => {
   /**
    * Builds the card of a user (for a group when groupID is given) or reuses the cached one.
    * Cached cards are never refreshed. A failing call passes to the caller and leaves the card and
-   * the cache as they were; currentUserID always names the latest request.
+   * the cache as they were; so does a user that neither the core nor the chat server knows (it
+   * rejects, so no caller opens the card as if it had loaded); currentUserID always names the
+   * latest request.
    */
   async function getUserCardData(userID: string, groupID?: string): Promise<void> {
     const key = groupID ? `${userID}_${groupID}` : userID
@@ -241,8 +243,9 @@ export const useContactStore = defineStore('contact', () => {
     }
     if (!baseInfo.userID) {
       // Neither the core nor the chat server knows the user: nothing to show, nothing to cache.
-      if (currentUserID.value === userID) feedbackToast({ message: t('messageTip.getUserInfoFailed'), error: new Error(`unknown user ${userID}`) })
-      return
+      const unknown = new Error(`unknown user ${userID}`)
+      if (currentUserID.value === userID) feedbackToast({ message: t('messageTip.getUserInfoFailed'), error: unknown })
+      throw unknown
     }
     const card: UserCardData = { baseInfo: baseInfo as UserCardData['baseInfo'], groupMemberInfo }
     userCardData.value = card
@@ -262,7 +265,7 @@ export const useContactStore = defineStore('contact', () => {
   /** Shows a card built by the caller on the card page ("userCard" next to the current page). */
   async function setUserCardData(card: UserCardData): Promise<void> {
     userCardData.value = { ...toRaw(card) }
-    await pushRoute('userCard')
+    await navigate('userCard')
   }
 
   function updateUserCardMemberInfo(member: GroupMember) {
@@ -284,6 +287,17 @@ export const useContactStore = defineStore('contact', () => {
     unHandleFriendApplicationNum.value = 0
     unHandleGroupApplicationNum.value = 0
     userCardData.value = {}
+  }
+  onSessionEnd('contact', clearContactStore)
+
+  // The router comes from the store container's plugin; a relative path resolves against the current one.
+  async function navigate(path: string) {
+    const router = useContactStore().router
+    if (!router) {
+      console.warn('no router is installed', path)
+      return
+    }
+    await router.push(path)
   }
 
   return {

@@ -7,6 +7,7 @@ import { getIMUserID } from '../utils/profileStorage'
 import { groupMemberListCache } from '../utils/userSettings'
 import { useUserStore } from './user'
 import { useContactStore } from './contact'
+import { onSessionEnd } from './session'
 
 export const CONVERSATION_PAGE_SIZE = 20
 // The core's member list is asked for in one page when the chat server gives none.
@@ -249,6 +250,7 @@ export const useConversationStore = defineStore('conversation', () => {
     currentGroupInfo.value = {}
     currentMemberInGroup.value = {}
   }
+  onSessionEnd('conversation', clearConversationStore)
 
   return {
     conversationList,

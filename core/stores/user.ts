@@ -7,8 +7,7 @@ import { t } from '../i18n'
 import { dropEmptyFields } from '../utils/common'
 import { feedbackToast } from '../utils/feedbackToast'
 import { clearIMProfile } from '../utils/profileStorage'
-import { useConversationStore } from './conversation'
-import { useContactStore } from './contact'
+import { resetSessionStores } from './session'
 
 /**
  * The signed-in user as the "user" store keeps it: the core's record with the chat server's
@@ -83,8 +82,7 @@ export const useUserStore = defineStore('user', () => {
     if (!skipSdk) await IMSDK.logout()
     clearIMProfile()
     selfInfo.value = {}
-    useConversationStore().clearConversationStore()
-    useContactStore().clearContactStore()
+    resetSessionStores()
   }
 
   return {

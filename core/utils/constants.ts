@@ -38,3 +38,6 @@ export const systemNotificationTypes: readonly number[] = [
   ContentType.BurnMessageChange,
   ...groupNotificationTypes,
 ]
+
+/** The atUserID that stands for every member of a group in an @-mention. */
+export const AtAllTag = 'AtAllTag'

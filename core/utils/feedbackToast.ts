@@ -19,6 +19,8 @@ export function feedbackToast({ message, error, duration, onClose }: FeedbackToa
   showToast({
     type: failed ? 'fail' : 'success',
     message: text,
+    // Long texts wrap between words, never inside one.
+    wordBreak: 'break-word',
     ...(duration === undefined ? {} : { duration }),
     onClose: onClose ?? (() => {}),
   })

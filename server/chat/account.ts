@@ -45,7 +45,7 @@ const digest = (value: string, field: string) => {
 }
 
 export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void {
-  const { store, tokens, codes, im, clock } = chat
+  const { store, tokens, codes, codeDeliveries, im, clock } = chat
 
   const findUser = (identity: Identity) => identity.kind === 'email'
     ? store.get<UserRow & { password_hash: string }>('SELECT * FROM users WHERE email = ?', identity.email)
@@ -58,7 +58,7 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
   )
   const missing = () => new ApiError(ErrCode.AccountNotExist, 'no such account')
 
-  post(scope, '/account/code/send', null, ({ body }) => {
+  post(scope, '/account/code/send', null, async ({ body }) => {
     const b = parseBody(body, {
       ...identityFields, usedFor: oneOf([UsedFor.Register, UsedFor.Modify, UsedFor.Login]),
       invitationCode: optional(text({ max: 64 })),
@@ -67,7 +67,12 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     const user = findUser(identity)
     if (b.usedFor === UsedFor.Register && user) throw taken(identity)
     if (b.usedFor !== UsedFor.Register && !user) throw missing()
-    codes.send(identity.target, b.usedFor)
+    if (!codeDeliveries.canDeliver(identity.kind)) {
+      throw new ApiError(ErrCode.NotAvailable, identity.kind === 'email'
+        ? 'this server cannot deliver verification codes to e-mail addresses'
+        : 'this server cannot deliver verification codes to phone numbers')
+    }
+    await codes.send(identity.target, b.usedFor)
   })
 
   post(scope, '/account/code/verify', null, ({ body }) => {

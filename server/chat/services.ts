@@ -1,4 +1,5 @@
 import type { Tokens } from '../auth'
+import type { CodeDeliveries } from '../codeDelivery'
 import type { VerificationCodes } from '../codes'
 import type { Store } from '../db'
 import { noPermission } from '../errors'
@@ -10,6 +11,7 @@ export interface ChatServices {
   store: Store
   tokens: Tokens
   codes: VerificationCodes
+  codeDeliveries: CodeDeliveries
   im: ImServices
   livekit: LiveKitSettings | null
   tokenTtlSeconds: number

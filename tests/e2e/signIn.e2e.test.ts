@@ -245,7 +245,7 @@ describe.each(['desktop', 'phone'] as const)('account flows on the %s', (kind) =
     await win.fill({ phoneNumber: PHONE })
     advance(61_000)
     await win.press('.get-code-page__next')
-    await win.toast('Phone already register')
+    await win.toast('This phone number is already registered')
     expect(win.path()).toBe('/getCode')
     expect(await win.storedSession()).toEqual(before)
   })
