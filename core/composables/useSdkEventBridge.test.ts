@@ -318,6 +318,15 @@ describe('conversations', () => {
     expect(conversation.storeConversationList[0]!.conversationID).toBe('c2')
   })
 
+  it('a new message that the conversation change already put in the list is not added again', () => {
+    openConversation({ conversationID: 'c2', userID: 'ann' })
+    mountLayout()
+    const message = makeMessage({ clientMsgID: 'n1', sendID: 'ann', recvID: 'me' })
+    sdk.emit(SdkEvent.OnConversationChanged, [makeConversation('c2', { userID: 'ann', latestMsg: JSON.stringify(message) })])
+    sdk.emit(SdkEvent.OnRecvNewMessages, [message])
+    expect(loadedIDs()).toEqual(['n1'])
+  })
+
   it('a change of another conversation leaves the open one and its messages', () => {
     const { conversation } = stores()
     openConversation({ conversationID: 'c1', showName: 'kept' })

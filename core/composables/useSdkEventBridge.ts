@@ -143,7 +143,9 @@ export function useSdkEventBridge(): void {
     return target
   }
 
+  // A message the conversation change already put in the list is not added a second time.
   function appendMessage(message: Message) {
+    if (message.clientMsgID && messageStore.getMessageById(message.clientMsgID)) return
     messageStore.pushNewMessage({ ...message, isAppend: true })
     eventBus.emit('CHAT_MAIN_SCROLL_TO_BOTTOM', true)
   }
