@@ -1,7 +1,11 @@
 /**
  * The database worker's benchmark cases, each timed through the method table and beside it the
- * same work done directly on the engine (the limit). Runs in Node and inside the browser worker.
+ * same work done directly on the engine (the limit): the statements the method itself runs, with
+ * the values it binds, on the same connection and in the same transaction shape, rows read the
+ * same way. Runs in Node and inside the browser worker.
  */
+import type { PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm'
+import type { Db } from '../engine/database/db'
 import type { DatabaseService } from '../engine/database/frame'
 
 export interface BenchFigure {
@@ -56,10 +60,50 @@ const conversation = (n: number) => ({
   attachedInfo: '', ex: '', maxSeq: n, minSeq: 0, hasReadSeq: n, msgDestructTime: 604800, isMsgDestruct: false,
 })
 
-/** The message table's column of a message field. */
-const columnOf = (field: string) => ({ clientMsgID: 'client_msg_id', serverMsgID: 'server_msg_id', sendID: 'send_id',
-  recvID: 'recv_id', senderPlatformID: 'sender_platform_id', senderNickname: 'sender_nick_name',
-  senderFaceURL: 'sender_face_url' } as Record<string, string>)[field] ?? field.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)
+interface Statement {
+  text: string
+  values: unknown[]
+}
+
+/**
+ * The statements a method runs, with their bound values, recorded while it runs once: the fair
+ * limit of a method is the same statement text on the same connection, bound and read the same
+ * way, without the layer around it.
+ */
+async function statementsOf(db: Db, run: () => unknown): Promise<Statement[]> {
+  const recorded: Statement[] = []
+  const query = db.query.bind(db)
+  db.query = (fragment) => {
+    recorded.push({ text: fragment.text, values: [...fragment.values] })
+    return query(fragment)
+  }
+  try {
+    await run()
+  } finally {
+    db.query = query
+  }
+  return recorded
+}
+
+/** Runs recorded statements on the bare engine, rows read as value lists as the layer reads them. */
+function replay(db: Db, statements: Statement[], prepared: Map<string, PreparedStatement>, inTransaction: boolean): void {
+  if (inTransaction) db.raw.exec('SAVEPOINT bare')
+  for (const { text, values } of statements) {
+    let stmt = prepared.get(text)
+    if (!stmt) prepared.set(text, (stmt = db.raw.prepare(text)))
+    if (values.length > 0) stmt.bind(values as SqlValue[])
+    const rows: SqlValue[][] = []
+    if (stmt.columnCount > 0) stmt.getColumnNames()
+    while (stmt.step()) rows.push(stmt.get([]))
+    stmt.reset(true)
+  }
+  if (inTransaction) db.raw.exec('RELEASE bare')
+}
+
+const finalizeAll = (prepared: Map<string, PreparedStatement>) => {
+  for (const stmt of prepared.values()) stmt.finalize()
+  prepared.clear()
+}
 
 function figure(bench: string, name: string, ms: number, limitMs: number, goal: string): BenchFigure {
   const round = (x: number) => Math.round(x * 1000) / 1000
@@ -73,25 +117,25 @@ function figure(bench: string, name: string, ms: number, limitMs: number, goal: 
 export async function runDatabaseBench(service: DatabaseService, where: string): Promise<BenchFigure[]> {
   const { methods } = service
   const db = () => service.currentDb()!
-  const raw = () => db().raw
   const bench = `database (${where})`
   const figures: BenchFigure[] = []
 
   // batchInsertMessageList: 10,000 messages into one conversation.
   const batch = Array.from({ length: 10_000 }, (_v, n) => message('batch', n))
   const batchText = JSON.stringify(batch)
-  const fields = Object.keys(batch[0])
-  const columns = fields.map(columnOf)
-  const bareInsert = `INSERT INTO "chat_logs_bare" (${columns.join(', ')}) SELECT ${fields.map((f) => `value ->> '$.${f}'`).join(', ')}
-    FROM json_each(?)`
+  // The method's own insert (its text and bound rows), into a fresh table each round, in a savepoint as the method does.
+  const insertStatements = await statementsOf(db(), () => methods.batchInsertMessageList('probe', batchText))
+  const insertPrepared = new Map<string, PreparedStatement>()
   let round = 0
   const [insertMs, insertLimit] = await timePair(5, async () => {
     const reply = await methods.batchInsertMessageList(`batch${round++}`, batchText) as { errCode: number }
     if (reply.errCode !== 0) throw new Error(`batchInsertMessageList failed: ${JSON.stringify(reply)}`)
   }, () => {
     db().ensureChatLogTable(`bare${round}`)
-    raw().exec({ sql: bareInsert.replace('chat_logs_bare', `chat_logs_bare${round}`), bind: [batchText] })
+    replay(db(), insertStatements.map((st) => ({ ...st, text: st.text.replaceAll('"chat_logs_probe"', `"chat_logs_bare${round}"`) })),
+      insertPrepared, true)
   })
+  finalizeAll(insertPrepared)
   figures.push(figure(bench, 'batchInsertMessageList 10,000 messages', insertMs, insertLimit, 'within 1.5x'))
 
   // getMessageList pages of 20, at the newest and at depth 9,000.
@@ -99,20 +143,10 @@ export async function runDatabaseBench(service: DatabaseService, where: string):
   for (const [label, depth] of [['newest', -1], ['depth 9,000', 9000]] as const) {
     const start = depth < 0 ? undefined : pageAt(depth)
     const args = start ? ['batch0', 20, start.sendTime, start.seq, start.clientMsgID, false] : ['batch0', 20, 0, 0, '', false]
-    const bare = start
-      ? `SELECT * FROM "chat_logs_batch0" WHERE send_time < ? OR (send_time = ? AND (seq < ? OR (seq = 0 AND client_msg_id != ?)))
-         ORDER BY send_time DESC, seq DESC LIMIT 20`
-      : 'SELECT * FROM "chat_logs_batch0" ORDER BY send_time DESC LIMIT 20'
-    const binds = start ? [start.sendTime, start.sendTime, start.seq, start.clientMsgID] : []
-    const stmt = raw().prepare(bare)
-    const [ms, limit] = await timePair(100, () => methods.getMessageList(...args), () => {
-      if (binds.length) stmt.bind(binds)
-      const rows = []
-      while (stmt.step()) rows.push(stmt.get({}))
-      stmt.reset(true)
-      return rows
-    })
-    stmt.finalize()
+    const statements = await statementsOf(db(), () => methods.getMessageList(...args))
+    const prepared = new Map<string, PreparedStatement>()
+    const [ms, limit] = await timePair(100, () => methods.getMessageList(...args), () => replay(db(), statements, prepared, false))
+    finalizeAll(prepared)
     figures.push(figure(bench, `getMessageList page of 20 at ${label}`, ms, limit, 'under 2 ms'))
   }
 
@@ -121,33 +155,25 @@ export async function runDatabaseBench(service: DatabaseService, where: string):
     await methods.batchInsertMessageList(`search${c}`, JSON.stringify(Array.from({ length: 2000 }, (_v, n) => message(`search${c}`, n))))
   }
   const searchArgs = (c: number) => [`search${c}`, '[101]', '["needle"]', 0, 0, 0, 0, 20]
-  const searchStmts = Array.from({ length: 50 }, (_v, c) => raw().prepare(`SELECT * FROM "chat_logs_search${c}"
-    WHERE send_time BETWEEN ? AND ? AND status <= 3 AND content_type IN (101) AND (content LIKE ?)
-    ORDER BY send_time DESC LIMIT 20 OFFSET 0`))
+  // The search's time bound is "now" when it runs: recorded once, the replay keeps that bound.
+  const searchStatements: Statement[] = []
+  for (let c = 0; c < 50; c++) searchStatements.push(...await statementsOf(db(), () => methods.searchMessageByKeyword(...searchArgs(c))))
+  const searchPrepared = new Map<string, PreparedStatement>()
   const [searchMs, searchLimit] = await timePair(7, async () => {
     for (let c = 0; c < 50; c++) await methods.searchMessageByKeyword(...searchArgs(c))
-  }, () => {
-    for (const stmt of searchStmts) {
-      stmt.bind([0, Date.now(), '%needle%'])
-      while (stmt.step()) stmt.get({})
-      stmt.reset(true)
-    }
-  })
-  for (const stmt of searchStmts) stmt.finalize()
+  }, () => replay(db(), searchStatements, searchPrepared, false))
+  finalizeAll(searchPrepared)
   figures.push(figure(bench, 'searchMessageByKeyword over 100,000 messages in 50 conversations', searchMs, searchLimit,
     'within 1.2x'))
 
   // getConversationListSplit pages of 20 over 2,000 conversations.
   await methods.batchInsertConversationList(JSON.stringify(Array.from({ length: 2000 }, (_v, n) => conversation(n))))
   for (const offset of [0, 1000]) {
-    const stmt = raw().prepare(`SELECT * FROM local_conversations WHERE latest_msg_send_time > 0
-      ORDER BY (is_pinned = 1) DESC, max(latest_msg_send_time, draft_text_time) DESC LIMIT 20 OFFSET ?`)
-    const [ms, limit] = await timePair(100, () => methods.getConversationListSplit(offset, 20), () => {
-      stmt.bind([offset])
-      while (stmt.step()) stmt.get({})
-      stmt.reset(true)
-    })
-    stmt.finalize()
+    const statements = await statementsOf(db(), () => methods.getConversationListSplit(offset, 20))
+    const prepared = new Map<string, PreparedStatement>()
+    const [ms, limit] = await timePair(100, () => methods.getConversationListSplit(offset, 20),
+      () => replay(db(), statements, prepared, false))
+    finalizeAll(prepared)
     figures.push(figure(bench, `getConversationListSplit page of 20 at offset ${offset} of 2,000`, ms, limit, 'within 1.2x'))
   }
   return figures
@@ -163,9 +189,6 @@ export async function runConversationFillBench(service: DatabaseService, where: 
   const { methods } = service
   const bench = `database (${where})`
   const figures: BenchFigure[] = []
-  const fields = Object.keys(message('x', 0))
-  const bareInsert = (table: string) => `INSERT INTO "${table}" (${fields.map(columnOf).join(', ')})
-    SELECT ${fields.map((f) => `value ->> '$.${f}'`).join(', ')} FROM json_each(?)`
   for (const count of [100, 400, 2000]) {
     const texts = Array.from({ length: count }, (_v, c) =>
       JSON.stringify(Array.from({ length: 25 }, (_x, n) => message(`fill${c}`, n))))
@@ -178,12 +201,19 @@ export async function runConversationFillBench(service: DatabaseService, where: 
     const ms = (now() - start) / count
     await methods.initDB(`fill${count}bare`, './')
     const db = service.currentDb()!
+    // The method's own insert of one conversation's 25 rows, replayed into each new table with its
+    // table made in the same savepoint, as the method does.
+    const statements = await statementsOf(db, () => methods.batchInsertMessageList('fillprobe', texts[0]))
+    const prepared = new Map<string, PreparedStatement>()
     start = now()
     for (let c = 0; c < count; c++) {
+      db.raw.exec('SAVEPOINT bare')
       db.ensureChatLogTable(`fill${c}`)
-      db.raw.exec({ sql: bareInsert(`chat_logs_fill${c}`), bind: [texts[c]] })
+      replay(db, statements.map((st) => ({ ...st, text: st.text.replaceAll('"chat_logs_fillprobe"', `"chat_logs_fill${c}"`) })), prepared, false)
+      db.raw.exec('RELEASE bare')
     }
     const limit = (now() - start) / count
+    finalizeAll(prepared)
     figures.push(figure(bench, `batchInsertMessageList 25 messages into each of ${count.toLocaleString('en')} new conversations (per call)`,
       ms, limit, 'within 1.5x'))
   }

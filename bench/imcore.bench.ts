@@ -2,7 +2,9 @@
 // 127.0.0.1 in the same process:
 // - the sync of a user with 2,000 conversations and 50,000 messages into an empty local
 //   database (time, and the process's peak memory above what it held before the sync);
-// - the time from sendMessage to the peer's new-message event, p50 and p99 over 1,000 messages.
+// - the time from sendMessage to the peer's new-message event, p50 and p99 over 1,000 messages;
+// - a history page of 20 asked through the core, at the newest and while paging back from a depth
+//   of 9,000 messages.
 import { call, createUser, GatewayClient, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
 import type { Message } from '../imcore/records'
 import { TestCore } from '../imcore/testing/harness'
@@ -115,10 +117,56 @@ async function benchLatency(server: TestServer): Promise<void> {
   await b.logout()
 }
 
+const DEEP_MESSAGES = 14_000
+const PAGE = 20
+const PAGES_MEASURED = 200
+
+async function benchHistory(server: TestServer): Promise<void> {
+  const [ana, bo] = await Promise.all([createUser(server, { nickname: 'Ana' }), createUser(server, { nickname: 'Bo' })])
+  const socket = new GatewayClient(server.wsUrl)
+  await socket.connect(bo.userID, bo.imToken, 5)
+  await sendAll(socket, Array.from({ length: DEEP_MESSAGES }, (_, i) => ({
+    clientMsgID: `deep${i}`, sessionType: 1, recvID: ana.userID, contentType: 101, content: `message ${i}`,
+  })))
+  socket.close()
+  const a = new TestCore(server, ana, { dataDir: './bench-history/' })
+  await a.loginAndSync()
+  const conversationID = `si_${[ana.userID, bo.userID].sort().join('_')}`
+  type Page = { messageList: Message[] }
+  const page = (start: string) => a.call<Page>('getAdvancedHistoryMessageList', JSON.stringify({
+    conversationID, startClientMsgID: start, count: PAGE, viewType: 0,
+  }))
+  const median = (times: number[]) => Math.round([...times].sort((x, y) => x - y)[Math.floor(times.length / 2)]! * 1000) / 1000
+  const newest: number[] = []
+  for (let i = 0; i < PAGES_MEASURED; i++) {
+    const started = performance.now()
+    await page('')
+    newest.push(performance.now() - started)
+  }
+  // Paging back as a reader scrolls: each page starts at the oldest message of the one before.
+  let start = `deep${DEEP_MESSAGES - 9000}`
+  const deep: number[] = []
+  for (let i = 0; i < PAGES_MEASURED; i++) {
+    const started = performance.now()
+    const { messageList } = await page(start)
+    deep.push(performance.now() - started)
+    start = messageList[0]!.clientMsgID
+  }
+  console.log(JSON.stringify({
+    bench: 'imcore.historyPage', count: PAGE, pages: PAGES_MEASURED,
+    newestP50Ms: median(newest), fromDepth9000P50Ms: median(deep), goalMs: 2,
+    note: 'Node, database methods in memory',
+  }))
+  await a.logout()
+}
+
 const server = await startServerForTest()
 try {
-  await benchSync(server, await seed(server))
-  await benchLatency(server)
+  if (process.env.TOVREL_BENCH_IMCORE !== 'history') {
+    await benchSync(server, await seed(server))
+    await benchLatency(server)
+  }
+  await benchHistory(server)
 } finally {
   await server.close()
 }

@@ -1,5 +1,6 @@
 // Local server on loopback: message throughput and delivery latency (p50, p99) at 50 and 500
-// connected clients, and the server's memory per connected client. Prints JSON lines.
+// connected clients, and the server's memory per connected client; and on the file database that
+// `npm start` uses, the delivery latency at 2,000 and 5,000 messages per second. Prints JSON lines.
 import { fork, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,17 +10,20 @@ interface Ready { url: string; chatUrl: string; apiUrl: string; wsUrl: string }
 interface Memory { rss: number; heapUsed: number }
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const RUNS = [
-  { clients: 50, messagesPerClient: 200 },
-  { clients: 500, messagesPerClient: 40 },
+type Database = 'memory' | 'file'
+interface Run { clients: number; messagesPerClient: number; database: Database; paced: Array<{ rate: number; messages: number }> }
+const RUNS: Run[] = [
+  { clients: 50, messagesPerClient: 200, database: 'memory', paced: [{ rate: 500, messages: 1000 }] },
+  { clients: 500, messagesPerClient: 40, database: 'memory', paced: [{ rate: 500, messages: 1000 }] },
+  { clients: 500, messagesPerClient: 20, database: 'file', paced: [{ rate: 2000, messages: 10_000 }, { rate: 5000, messages: 20_000 }] },
 ]
 const WINDOW = 16 // messages in flight per client while measuring throughput
-const PACED_RATE = 500 // messages per second while measuring latency
-const PACED_MESSAGES = 1000
+const PACE_TICK_MS = 5 // paced messages leave in small bunches, one bunch per tick
 
-function startServer(): Promise<{ child: ChildProcess; ready: Ready; codes: Map<string, string> }> {
+function startServer(database: Database): Promise<{ child: ChildProcess; ready: Ready; codes: Map<string, string> }> {
   const child = fork(path.join(here, 'serverProcess.ts'), [], {
     execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, TOVREL_BENCH_DATABASE: database },
   })
   const codes = new Map<string, string>()
   return new Promise((resolve, reject) => {
@@ -61,8 +65,8 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-async function run(clients: number, messagesPerClient: number): Promise<void> {
-  const { child, ready, codes } = await startServer()
+async function run({ clients, messagesPerClient, database, paced: pacedRuns }: Run): Promise<void> {
+  const { child, ready, codes } = await startServer(database)
   try {
     const users: Array<{ userID: string; imToken: string }> = []
     for (let i = 0; i < clients; i += 50) {
@@ -115,28 +119,35 @@ async function run(clients: number, messagesPerClient: number): Promise<void> {
     await deliveredAll(expected)
     const seconds = (performance.now() - started) / 1000
     const underLoad = [...latencies].sort((a, b) => a - b)
-
-    // Latency: a steady PACED_RATE messages per second spread over all clients, far below saturation.
-    latencies = []
-    const pacedStart = delivered
-    const tick = 1000 / PACED_RATE
-    for (let k = 0; k < PACED_MESSAGES; k++) {
-      void send(k % clients, messagesPerClient + Math.floor(k / clients))
-      await sleep(tick)
-    }
-    await deliveredAll(pacedStart + PACED_MESSAGES)
-    const paced = [...latencies].sort((a, b) => a - b)
-
     const ms = (v: number) => Number(v.toFixed(2))
+
     console.log(JSON.stringify({
-      bench: 'server.messages', clients, messages: expected, seconds: Number(seconds.toFixed(3)),
+      bench: 'server.messages', database, clients, messages: expected, seconds: Number(seconds.toFixed(3)),
       messagesPerSecond: Math.round(expected / seconds),
       latencyUnderLoadMs: { p50: ms(percentile(underLoad, 50)), p99: ms(percentile(underLoad, 99)) },
     }))
-    console.log(JSON.stringify({
-      bench: 'server.latency', clients, messages: PACED_MESSAGES, ratePerSecond: PACED_RATE,
-      latencyMs: { p50: ms(percentile(paced, 50)), p99: ms(percentile(paced, 99)) },
-    }))
+
+    // Latency: a steady rate spread over all clients.
+    let sentSoFar = messagesPerClient
+    for (const { rate, messages } of pacedRuns) {
+      latencies = []
+      const pacedStart = delivered
+      const perTick = (rate * PACE_TICK_MS) / 1000
+      const begin = performance.now()
+      for (let k = 0; k < messages; k++) {
+        void send(k % clients, sentSoFar + Math.floor(k / clients))
+        // Keeps to the rate against the clock, not against the timer's own drift.
+        if ((k + 1) % perTick === 0) await sleep(Math.max(0, begin + ((k + 1) / perTick) * PACE_TICK_MS - performance.now()))
+      }
+      sentSoFar += Math.ceil(messages / clients)
+      await deliveredAll(pacedStart + messages)
+      const paced = [...latencies].sort((a, b) => a - b)
+      console.log(JSON.stringify({
+        bench: 'server.latency', database, clients, messages, ratePerSecond: rate,
+        latencyMs: { p50: ms(percentile(paced, 50)), p99: ms(percentile(paced, 99)) },
+        goal: database === 'file' && rate >= 5000 ? { p99UnderMs: 50 } : undefined,
+      }))
+    }
     console.log(JSON.stringify({
       bench: 'server.memoryPerClient', clients,
       heapBytes: Math.round((connected.heapUsed - idle.heapUsed) / clients),
@@ -149,4 +160,5 @@ async function run(clients: number, messagesPerClient: number): Promise<void> {
   }
 }
 
-for (const { clients, messagesPerClient } of RUNS) await run(clients, messagesPerClient)
+const only = process.env.TOVREL_BENCH_SERVER_DATABASE as Database | undefined
+for (const runOf of RUNS) if (!only || runOf.database === only) await run(runOf)

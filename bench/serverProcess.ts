@@ -8,7 +8,8 @@ import { startLocalServer } from '../server/app'
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-bench-'))
 const send = (message: unknown) => process.send?.(message)
 const server = await startLocalServer({
-  port: 0, database: ':memory:', dataDir, clientDir: null, codeSendsPerMinute: 1_000_000,
+  // What `npm start` runs (a file) or what the tests run (memory), as the benchmark asks.
+  port: 0, database: process.env.TOVREL_BENCH_DATABASE === 'file' ? path.join(dataDir, 'tovrel.sqlite') : ':memory:', dataDir, clientDir: null, codeSendsPerMinute: 1_000_000,
   codeSink: (delivery) => send({ type: 'code', ...delivery }),
 })
 const gc = (globalThis as { gc?: () => void }).gc

@@ -1,4 +1,5 @@
 import { getSdk } from '../engine'
+import { debugLogging } from './logging'
 import { resolveWasmPath } from './resolveWasmPath'
 
 /** The SQL engine's module in the public folder (a build setting). */
@@ -9,6 +10,8 @@ export const SQL_WASM_FILE = 'sql-wasm/sqlite3.wasm'
  * evaluated; it starts fetching the core at once and hands the SQL engine's URL to the worker.
  */
 export const IMSDK = getSdk({
+  // The facade's, bridge's and core's lines only when the log level setting asks for them.
+  debug: debugLogging(),
   coreWasmPath: resolveWasmPath('zentrel.wasm'),
   sqlWasmPath: resolveWasmPath(SQL_WASM_FILE),
 })

@@ -27,7 +27,7 @@ class FakeWorker {
     this.inside = port2
     FakeWorker.started.push(this)
     const channel = createChannel(port2)
-    const { methods } = createDatabaseService({
+    const service = createDatabaseService({
       families: METHOD_FAMILIES,
       loadEngine: async (path) => {
         this.enginePaths.push(path)
@@ -35,6 +35,8 @@ class FakeWorker {
       },
       log: { info() {}, warn() {}, error() {} },
     })
+    // As the worker entry serves it: the table and the batch beside it.
+    const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = { ...service.methods, runBatch: service.runBatch }
     const hangingOnly = [...FakeWorker.hanging].filter((name) => !(name in methods))
     for (const name of hangingOnly) methods[name] = () => new Promise(() => {})
     for (const [name, method] of Object.entries(methods)) {
@@ -210,6 +212,19 @@ describe('the database bridge', () => {
     bridge.registerDatabaseApi(false)
     await globals.close()
     expect(info).not.toHaveBeenCalled()
+    // Off, no line is even made: the arguments are never turned into text.
+    let serialised = 0
+    await globals.getMessage('c1', { toJSON: () => { serialised += 1; return 'm1' } }).catch(() => undefined)
+    expect(serialised).toBe(0)
+  })
+
+  it('runs a batch by global names as one worker request, and refuses a name that cannot run in one', async () => {
+    bridge.registerDatabaseApi(false)
+    const worker = FakeWorker.started.at(-1)!
+    await globals.databaseBatch([['getConversation', 'c1'], ['getAllConversationListDB']]).catch(() => undefined)
+    expect(worker.received.at(-1)).toBe('runBatch')
+    await expect(globals.databaseBatch([['getNormalMsgSeq', 'c1']])).rejects.toThrow('getNormalMsgSeq cannot run in a batch')
+    await expect(globals.databaseBatch([['wasmRead', 'k', 0, 1]])).rejects.toThrow('wasmRead cannot run in a batch')
   })
 })
 

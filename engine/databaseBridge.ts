@@ -7,7 +7,7 @@
  * the damaged-database reply; the next call starts a new worker.
  */
 import { ChannelErrorCode, createChannel, type Channel, type ChannelError } from './channel'
-import { DATABASE_FUNCTIONS } from './databaseNames'
+import { BATCH_FUNCTION, BATCH_METHOD, DATABASE_FUNCTIONS, batchRequest } from './databaseNames'
 import { DatabaseErrorCode } from './enums'
 import { logJson } from './logText'
 
@@ -47,8 +47,9 @@ const published = new Map<string, DatabaseFunction>()
 // Only a page can start the worker: not Node, a worker, or a test DOM without workers.
 const hasWindow = () => typeof window !== 'undefined' && typeof Worker !== 'undefined'
 
-function log(line: string): void {
-  if (bridgeLogging) console.info(line)
+/** Writes a line while bridge logging is on; the line is only made then. */
+function log(line: () => string): void {
+  if (bridgeLogging) console.info(line())
 }
 
 const isTimeout = (error: unknown) => (error as ChannelError | undefined)?.code === ChannelErrorCode.ConnectTimeout
@@ -116,13 +117,17 @@ export function databaseHandshake(): Promise<void> {
  * worker down and answers `DAMAGED_DATABASE_REPLY`; any other failure is the channel's error.
  */
 export function makeDatabaseApiProxy(method: string, logAs: string = method, json = true): DatabaseFunction {
-  log(`=> (database api) registe ${logAs}`)
+  log(() => `=> (database api) registe ${logAs}`)
+  return workerCall(method, logAs, json)
+}
+
+function workerCall(method: string, logAs: string, json: boolean): DatabaseFunction {
   return async (...args: unknown[]) => {
     if (!worker || !channel) startDatabaseWorker()
     const current = channel
     if (!current) return undefined
     if (method === 'setSqlWasmPath') sqlWasmPath = args[0] as string
-    log(`=>${CALLER} run ${logAs} method with args ${logJson(args)}`)
+    log(() => `=>${CALLER} run ${logAs} method with args ${logJson(args)}`)
     let answer: unknown
     try {
       answer = await current.request(method, args, { timeoutMs: callTimeoutMs })
@@ -132,7 +137,7 @@ export function makeDatabaseApiProxy(method: string, logAs: string = method, jso
       if (channel === current) teardownDatabaseWorker()
       return DAMAGED_DATABASE_REPLY
     }
-    log(`=>${CALLER} run ${logAs} method with response ${logJson(answer)}`)
+    log(() => `=>${CALLER} run ${logAs} method with response ${logJson(answer)}`)
     return json ? JSON.stringify(answer) : answer
   }
 }
@@ -147,9 +152,9 @@ export async function exportDB(..._ignored: unknown[]): Promise<unknown> {
   if (!worker || !channel) startDatabaseWorker()
   const current = channel
   if (!current) return undefined
-  log(`=>${CALLER} run exportDB method `)
+  log(() => `=>${CALLER} run exportDB method `)
   const answer = await current.request('exportDB', [undefined], { timeoutMs: EXPORT_TIMEOUT_MS })
-  log(`=>${CALLER} run exportDB method with response ${logJson(answer)}`)
+  log(() => `=>${CALLER} run exportDB method with response ${logJson(answer)}`)
   return answer
 }
 
@@ -163,6 +168,10 @@ export function registerDatabaseApi(debug: boolean): void {
     published.set(entry.name, fn)
     globals[entry.name] = fn
   }
+  const batch = workerCall(BATCH_METHOD, BATCH_FUNCTION, false)
+  const batchFn: DatabaseFunction = async (calls, options) => batch(batchRequest(calls), options)
+  published.set(BATCH_FUNCTION, batchFn)
+  globals[BATCH_FUNCTION] = batchFn
 }
 
 /** A published database function by its global name. */

@@ -152,3 +152,30 @@ const withoutMethod: ReadonlySet<string> = new Set(NAMES_WITHOUT_METHOD)
 
 /** The names that forward to a worker method, in publishing order. */
 export const NAMES_WITH_METHOD = DATABASE_NAMES.filter((name): name is NameWithMethod => !withoutMethod.has(name))
+
+/**
+ * Beside the table: one function that runs several of the methods above (by their global names)
+ * in one worker call and one transaction, so that a round of the core's writes costs one round
+ * trip and one commit. It answers the list of their replies.
+ */
+export const BATCH_FUNCTION = 'databaseBatch'
+/** The worker method behind `BATCH_FUNCTION`. */
+export const BATCH_METHOD = 'runBatch'
+
+const methodOfName: ReadonlyMap<string, string> = new Map(
+  DATABASE_FUNCTIONS.filter((entry) => !withoutMethod.has(entry.name) && entry.json).map((entry) => [entry.name, entry.method]),
+)
+
+/**
+ * A batch of calls by global name as the worker takes it: by method name. A name without a data
+ * method (or one that answers raw) is refused here, before anything runs.
+ */
+export function batchRequest(calls: unknown): unknown[][] {
+  if (!Array.isArray(calls)) throw new TypeError('a batch is a list of calls')
+  return calls.map((call: unknown) => {
+    const [name, ...args] = Array.isArray(call) ? (call as unknown[]) : []
+    const method = typeof name === 'string' ? methodOfName.get(name) : undefined
+    if (!method) throw new TypeError(`${String(name)} cannot run in a batch`)
+    return [method, ...args]
+  })
+}

@@ -1,10 +1,13 @@
 /**
- * JSON text for console lines, with secrets and file bodies left out: a token, password, digest or
- * verification code shows only its length, and so does a file or a byte buffer.
+ * JSON text for console lines, with secrets, message bodies and file bodies left out: a token,
+ * password, digest or verification code shows only its length, and so do what people wrote (the
+ * text and element of a message, a draft, a latest message) and a file or a byte buffer.
  */
 
 // Field names whose values are secrets. errCode and the like are not: only whole words match.
 const SECRET_FIELD = /token|password|passwd|secret|digest|^pwd$|verif(?:y|ication)code/i
+// Field names whose values are what someone wrote: a message's text or element, a draft.
+const BODY_FIELD = /^(?:content|text|latestMsg|draftText|\w+Elem)$/
 
 function hidden(value: unknown): string {
   const length = typeof value === 'string' ? `${value.length} chars` : typeof value
@@ -14,6 +17,9 @@ function hidden(value: unknown): string {
 function replacer(this: unknown, key: string, value: unknown): unknown {
   if (key !== '' && SECRET_FIELD.test(key) && value !== null && value !== undefined && value !== '') {
     return hidden(value)
+  }
+  if (key !== '' && BODY_FIELD.test(key) && value !== null && value !== undefined && value !== '') {
+    return typeof value === 'string' ? `<text, ${value.length} chars>` : '<not shown>'
   }
   if (typeof Blob !== 'undefined' && value instanceof Blob) return `<file, ${value.size} bytes>`
   if (value instanceof ArrayBuffer) return `<${value.byteLength} bytes>`

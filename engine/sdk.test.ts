@@ -528,6 +528,25 @@ describe('console lines', () => {
     expect(lines()).not.toMatch(/secret-/)
   })
 
+  it('makes no line it does not write: no argument, answer or event is turned into text while debug is off', async () => {
+    const { sdk, runtime } = await started({ debug: false })
+    await sdk.login(loginParams)
+    let serialised = 0
+    const watched = { toJSON: () => { serialised += 1; return {} } }
+    await sdk.SetSelfInfoEx(watched as never)
+    runtime.raise({ event: 'E', data: '{"a":1}' })
+    expect(serialised).toBe(1) // the call's own argument to the core, nothing for a line
+  })
+
+  it('shows no message body in its lines, only its length', async () => {
+    const { sdk } = await started({ debug: true })
+    await sdk.login(loginParams)
+    await sdk.sendMessage({ recvID: 'u2', groupID: '', message: { clientMsgID: 'c1', contentType: 101, textElem: { content: 'private words' } } } as never)
+      .catch(() => undefined)
+    expect(lines()).toContain('c1')
+    expect(lines()).not.toContain('private words')
+  })
+
   it('writes nothing while debug is off, not even for a failing handler', async () => {
     const { sdk, runtime } = await started({ debug: false })
     await sdk.login(loginParams)

@@ -155,7 +155,7 @@ export class SdkClient extends SdkEventEmitter {
           await run
           this._logWrap('SDK => wasm exist')
         } catch (error) {
-          this._logWrap(`SDK => wasm with error ${logJson(error)}`)
+          this.logLine(() => `SDK => wasm with error ${logJson(error)}`)
         }
         this.goExisted = true
       },
@@ -166,6 +166,11 @@ export class SdkClient extends SdkEventEmitter {
   /** Writes one console line at information level while `isLogStandardOutput` is on. */
   _logWrap(...parts: unknown[]): void {
     if (this.isLogStandardOutput) console.info(parts.map(String).join(''))
+  }
+
+  /** `_logWrap` for a line that costs work to make: made only when it is written. */
+  private logLine(make: () => string): void {
+    if (this.isLogStandardOutput) this._logWrap(make())
   }
 
   /**
@@ -181,7 +186,7 @@ export class SdkClient extends SdkEventEmitter {
   ): Promise<SdkResult<T>> {
     const operationID = args[0] as string
     const prefix = `SDK => [OperationID:${operationID}]${CALLER} run ${label}`
-    this._logWrap(`${prefix} with args ${logJson(args)}`)
+    this.logLine(() => `${prefix} with args ${logJson(args)}`)
     const envelope = { operationID, event: eventOfLabel(label) }
     try {
       const runtime = this._services.getCoreRuntime()
@@ -189,13 +194,13 @@ export class SdkClient extends SdkEventEmitter {
       if (typeof coreFunction !== 'function') throw new TypeError(`${label.trim()} is not defined by the core yet`)
       let answer = await coreFunction(...args)
       if (processor) {
-        this._logWrap(`${prefix} with response before processor ${logJson(answer)}`)
+        this.logLine(() => `${prefix} with response before processor ${logJson(answer)}`)
         answer = processor(answer)
       }
       if (this.tryParse) answer = decoded(answer)
       return { ...envelope, data: answer as T }
     } catch (failure) {
-      this._logWrap(`${prefix} with error ${logJson(failure)}`)
+      this.logLine(() => `${prefix} with error ${logJson(failure)}`)
       // A fault of the page runtime (an Error) adds no fields; a record of the core adds all of its.
       const fields = failure !== null && typeof failure === 'object' && !(failure instanceof Error) ? failure : {}
       throw { ...envelope, ...fields } as SdkFailure
@@ -209,7 +214,7 @@ export class SdkClient extends SdkEventEmitter {
    */
   async login(params: LoginParams, operationID: string = uuidv4()): Promise<unknown> {
     const { token: _token, ...shown } = params
-    this._logWrap(`SDK =>${CALLER} run login with args ${logJson({ params: shown, operationID })}`)
+    this.logLine(() => `SDK =>${CALLER} run login with args ${logJson({ params: shown, operationID })}`)
     await this._services.databaseHandshake()
     await this.wasmInitializedPromise
     const globals = this._services.globals
@@ -233,7 +238,7 @@ export class SdkClient extends SdkEventEmitter {
 
   /** The one callback through which the core reports its events (JSON text each). */
   readonly _eventPump = (eventText: string): void => {
-    this._logWrap(`SDK => received event ${logText(eventText)}`)
+    this.logLine(() => `SDK => received event ${logText(eventText)}`)
     let payload: SdkEventPayload
     try {
       payload = JSON.parse(eventText) as SdkEventPayload

@@ -31,6 +31,9 @@ export interface CoreOptions {
   sendTimeoutMs?: number
 }
 
+/** The core's version in the database's version record; `installed` says a full sync has ended. */
+export const CORE_VERSION = '0.1.0'
+
 /** Log levels of the configuration: 5 and up write the core's debug lines. */
 const DEBUG_LEVEL = 5
 
@@ -63,7 +66,8 @@ export class ImCore implements CoreContext {
   constructor(host: FunctionHost, platform: CorePlatform, options: CoreOptions = {}) {
     this.host = host
     this.platform = platform
-    this.log = quietLog(platform.log, () => (this.config?.logLevel ?? DEBUG_LEVEL) >= DEBUG_LEVEL)
+    this.log = quietLog(platform.log, () => this.config === undefined
+      || (this.config.isLogStandardOutput && this.config.logLevel >= DEBUG_LEVEL))
     this.db = new DbClient(host, this.log)
     this.events = new EventSink(this.log)
     this.server = options.link ?? createServerLink(platform, this.log)
@@ -144,7 +148,9 @@ export class ImCore implements CoreContext {
     try {
       await this.db.run('initDB', userID, config.dataDir)
       const stored = await loadLocalSelf(this, userID)
-      this.reinstallPending = !stored
+      // Only a database that a sync has filled once is in step; until then a sync fills it, and
+      // what it writes is not news (an earlier page may have stored the user and gone).
+      this.reinstallPending = !stored || !(await this.installed())
       this.leftoversPending = true
       this.server.configure({ userID, token, platformID: config.platformID, apiAddr: config.apiAddr, wsAddr: config.wsAddr })
       let self = stored
@@ -246,6 +252,11 @@ export class ImCore implements CoreContext {
     return work
   }
 
+  private async installed(): Promise<boolean> {
+    const record = await this.db.maybeRecord<{ installed?: unknown }>('getAppSDKVersion')
+    return record?.installed === true
+  }
+
   /** Runs the sync; a connect while one runs asks for one more after it. */
   private sync(): Promise<void> {
     if (this.syncing) {
@@ -257,6 +268,7 @@ export class ImCore implements CoreContext {
         this.syncAgain = false
         const reinstall = this.reinstallPending
         await syncWithServer(this, { reinstall, leftovers: this.leftoversPending })
+        if (reinstall) await this.db.run('setAppSDKVersion', JSON.stringify({ version: CORE_VERSION, installed: true }))
         this.reinstallPending = false
         this.leftoversPending = false
       } while (this.syncAgain && this.server.isConnected())

@@ -5,7 +5,7 @@
  * Only names that have a worker method are listed, so the core cannot call one that would fail
  * with "Method not found".
  */
-import { NAMES_WITH_METHOD, type NameWithMethod } from '../engine/databaseNames'
+import { BATCH_FUNCTION, NAMES_WITH_METHOD, type NameWithMethod } from '../engine/databaseNames'
 import { CoreError, CoreErrorCode } from './errors'
 import type { CoreLog } from './platform'
 
@@ -60,7 +60,7 @@ export class DbClient {
     return reply
   }
 
-  private async invoke(name: DbFunctionName, args: DbArg[]): Promise<unknown> {
+  private async invoke(name: DbFunctionName | typeof BATCH_FUNCTION, args: DbArg[]): Promise<unknown> {
     const fn = this.host[name]
     if (typeof fn !== 'function') {
       throw new CoreError(CoreErrorCode.DatabaseError, `database function ${name} is missing`)
@@ -117,6 +117,30 @@ export class DbClient {
     return data === true || data === 'true'
   }
 
+  /**
+   * Runs the calls in one worker call and one transaction: all the writes or none. Answers each
+   * call's reply in order (a lookup that found nothing answers an ErrorNoRecord reply); the first
+   * other failure throws, and nothing of the batch is written. With `untilMissing`, a lookup
+   * that finds nothing ends the batch too (nothing written): its reply is the last one answered.
+   */
+  async batch(calls: DbCall[], options: { untilMissing?: boolean } = {}): Promise<DbBatchReply[]> {
+    if (calls.length === 0) return []
+    const answer = await this.invoke(BATCH_FUNCTION, [calls as unknown as DbArg, options as unknown as DbArg])
+    const parsed: unknown = typeof answer === 'string' ? safeParse(answer) : answer
+    const replies = Array.isArray(parsed) ? (parsed as DbReply[]) : [parsed as DbReply]
+    replies.forEach((reply, i) => {
+      if (!reply || typeof reply !== 'object' || typeof reply.errCode !== 'number') {
+        throw new CoreError(CoreErrorCode.DatabaseError, `${BATCH_FUNCTION} answered no reply`)
+      }
+      if (reply.errCode !== 0 && reply.errCode !== DbErrorCode.ErrorNoRecord) {
+        throw new CoreError(reply.errCode, `${calls[i]?.[0] ?? BATCH_FUNCTION}: ${replyText(reply.errMsg)}`)
+      }
+    })
+    const ended = replies.at(-1)?.errCode === DbErrorCode.ErrorNoRecord && options.untilMissing
+    if (replies.length !== calls.length && !ended) throw new CoreError(CoreErrorCode.DatabaseError, `${BATCH_FUNCTION} answered too few replies`)
+    return replies.map((reply, i) => new DbBatchReply(calls[i][0], reply))
+  }
+
   /** The raw bytes of `wasmRead`. */
   async bytes(name: 'wasmRead', ...args: DbArg[]): Promise<Uint8Array> {
     const answer = await this.invoke(name, args)
@@ -124,6 +148,47 @@ export class DbClient {
     if (answer instanceof ArrayBuffer) return new Uint8Array(answer)
     if (ArrayBuffer.isView(answer)) return new Uint8Array(answer.buffer, answer.byteOffset, answer.byteLength)
     throw new CoreError(CoreErrorCode.FileError, `${name} answered no bytes`)
+  }
+}
+
+/** One call of a batch: a database function's name and its arguments. */
+export type DbCall = [DbFunctionName, ...DbArg[]]
+
+/** One reply of a batch, read the way `DbClient` reads a reply of its own. */
+export class DbBatchReply {
+  constructor(
+    private readonly name: string,
+    private readonly reply: DbReply,
+  ) {}
+
+  get found(): boolean {
+    return this.reply.errCode === 0
+  }
+
+  maybeRecord<T>(): T | undefined {
+    return this.found ? parseJson<T>(this.name, this.reply.data) : undefined
+  }
+
+  list<T>(): T[] {
+    const value = this.found ? parseJson<T[] | null>(this.name, this.reply.data) : null
+    return Array.isArray(value) ? value : []
+  }
+
+  number(): number {
+    const { data } = this.reply
+    const value = typeof data === 'string' ? Number(data) : data
+    if (typeof value !== 'number' || Number.isNaN(value)) {
+      throw new CoreError(CoreErrorCode.DatabaseError, `${this.name} answered no number`)
+    }
+    return value
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
   }
 }
 

@@ -461,7 +461,93 @@ describe('conversations and messages kept here', () => {
   })
 })
 
+describe('history pages', () => {
+  it('page back to the first message in one worker call each, anchors from elsewhere answered all the same', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const b = await online(bo)
+    for (let i = 1; i <= 7; i++) await sendText(b, ana, `m${i}`)
+    const callLog = { names: [] as string[] }
+    const a = await online(ana, { service: createTestService(), dataDir: './pages/', callLog })
+    const id = single(ana, bo)
+    const seen: string[][] = []
+    let start = ''
+    for (;;) {
+      const before = callLog.names.length
+      const page = await a.call<{ messageList: Message[]; isEnd: boolean }>('getAdvancedHistoryMessageList', JSON.stringify({
+        conversationID: id, startClientMsgID: start, count: 3, viewType: 0,
+      }))
+      expect(callLog.names.slice(before)).toEqual(['databaseBatch'])
+      seen.push(texts(page.messageList) as string[])
+      if (page.isEnd) break
+      start = page.messageList[0].clientMsgID
+    }
+    expect(seen).toEqual([['m5', 'm6', 'm7'], ['m2', 'm3', 'm4'], ['m1']])
+
+    // An anchor no page of this core showed (a search hit): the same rows, in a second call.
+    const all = await history(a, id)
+    const fresh = bed.core(ana, { service: createTestService(), dataDir: './pages-other/' })
+    await fresh.loginAndSync()
+    const page = await fresh.call<{ messageList: Message[] }>('getAdvancedHistoryMessageListReverse', JSON.stringify({
+      conversationID: id, startClientMsgID: all[2].clientMsgID, count: 2, viewType: 0,
+    }))
+    expect(texts(page.messageList)).toEqual(['m4', 'm5'])
+    expect(await fresh.failure('getAdvancedHistoryMessageList', JSON.stringify({ conversationID: id, startClientMsgID: 'nope', count: 2 })))
+      .toMatchObject({ errCode: 1004 })
+    expect(await fresh.failure('getAdvancedHistoryMessageList', JSON.stringify({ conversationID: 'si_no_one', count: 2 })))
+      .toMatchObject({ errCode: 1004 })
+    expect(String(await fresh.dbCall('getExistedTables'))).not.toContain('si_no_one')
+  })
+})
+
 describe('a new local database', () => {
+  it('is filled by the first sync that ends, even after a page that signed in and went before its sync: no news then, news after', async () => {
+    const [ana, bo, cy] = await users('Ana', 'Bo', 'Cy')
+    const b = await online(bo)
+    const c = await online(cy)
+    for (let i = 1; i <= 3; i++) await sendText(b, ana, `b${i}`)
+    await sendText(c, ana, 'c1')
+    const dataDir = './went-early/'
+    // The sign-in page: it stores the user, then reloads before any connection (and so any sync).
+    const first = bed.core(ana, { dataDir, via: { apiUrl: bed.server.apiUrl, wsUrl: 'ws://127.0.0.1:9/' } })
+    await first.login()
+    bed.forget(first)
+    first.core.server.stop()
+
+    const second = await online(ana, { dataDir, service: first.service })
+    expect(second.eventData('OnSyncServerStart')).toEqual([true])
+    for (const event of ['OnRecvNewMessages', 'OnRecvNewMessage', 'OnNewConversation', 'OnConversationChanged']) {
+      expect(second.eventData(event), event).toEqual([])
+    }
+    expect(texts(await history(second, single(ana, bo)))).toEqual(['b1', 'b2', 'b3'])
+    expect(await second.call('getTotalUnreadMsgCount')).toBe(4)
+    bed.forget(second)
+    second.core.server.stop()
+
+    // Filled once: what arrives while no page is open is news to the next one.
+    await sendText(c, ana, 'c2')
+    const third = await online(ana, { dataDir, service: first.service })
+    expect(third.eventData('OnSyncServerStart')).toEqual([false])
+    expect(third.eventData<Message[]>('OnRecvNewMessages').flat().map((m) => (m.textElem as { content: string }).content)).toEqual(['c2'])
+  })
+
+  it('is filled round by round, each round read in one worker call and written in one, whatever the conversations', async () => {
+    const [ana, ...peers] = await users('Ana', 'P1', 'P2', 'P3', 'P4', 'P5', 'P6')
+    const senders = await Promise.all(peers.map((p) => online(p)))
+    for (const [i, sender] of senders.entries()) {
+      for (let n = 1; n <= 2; n++) await sendText(sender, ana, `p${i + 1}.${n}`)
+    }
+    const callLog = { names: [] as string[] }
+    const a = await online(ana, { service: createTestService(), dataDir: './rounds/', callLog })
+    const perRound = (names: string[]) => names.filter((n) => ['batchInsertMessageList', 'updateColumnsConversation',
+      'getConversation', 'getAlreadyExistSeqList', 'getMultipleMessage', 'insertConversation'].includes(n))
+    expect(perRound(callLog.names)).toEqual([])
+    expect(callLog.names.filter((n) => n === 'databaseBatch').length).toBeLessThanOrEqual(2)
+    for (const [i, peer] of peers.entries()) {
+      expect(texts(await history(a, single(ana, peer)))).toEqual([`p${i + 1}.1`, `p${i + 1}.2`])
+    }
+    expect(await a.call('getTotalUnreadMsgCount')).toBe(12)
+  })
+
   it('is rebuilt from the server: conversations, messages, read marks and settings, without message events', async () => {
     const [ana, bo, cy] = await users('Ana', 'Bo', 'Cy')
     const a = await online(ana)

@@ -62,6 +62,7 @@ export const CATALOG_KEYS = {
       'findingChatHistory', 'noRelevantContent', 'chatSetting', 'chatPin', 'chatPrivate',
       'chatPrivateTime', 'chatPrivateDesc', 'register', 'invitationCode', 'optional', 'setInfo',
       'changePassword', 'oldPassword', 'newPassword', 'selected', 'offFlash', 'onFlash',
+      'connectFailedBanner', 'connectFailedDesc', 'webOnline', 'pcOnline', 'newMessageHint',
     ],
     enUS: [
       'meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle',
@@ -205,6 +206,7 @@ export const CATALOG_KEYS = {
       'changePasswordSuccess', 'passwordContainsInvalidChars', 'tryLogout', 'emailTip',
       'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
       'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
+      'nothingToCollect', 'forwardFailedTo',
     ],
   },
   date: {

@@ -56,7 +56,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   ...both('cancelSingleMuteMessage', ['operator', 'name']),
   ...both('burnReadStatus', ['status']),
   ...Object.fromEntries(['friendApply', 'singleMerge', 'groupMerge', 'mergeSingleTitle', 'mergeGroupTitle',
-    'mergeSingletitle', 'mergeGrouptitle', 'messageTip.sendCard', 'messageTip.transferOwner']
+    'mergeSingletitle', 'mergeGrouptitle', 'messageTip.sendCard', 'messageTip.transferOwner', 'messageTip.forwardFailedTo']
     .map((key) => [key, ['name']])),
   ...Object.fromEntries(['someUnread', 'somePeople', 'groupMemberCount', 'contactSelectedCount',
     'someNewMessage', 'someChatRecord', 'profileMenu.selectedCount'].map((key) => [key, ['count']])),

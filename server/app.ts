@@ -46,17 +46,23 @@ export interface LocalServer {
 const SERVER_PREFIXES = ['/chat_chat_api', '/api', '/msg_gateway']
 const WS_MAX_PAYLOAD = 1024 * 1024
 
+const GROUP_COMMIT = { maxDelayMs: 4, maxMessages: 200 }
+
 export async function buildApp(
   settings: ServerSettings,
   deliveries: CodeDeliveries = codeDeliveries(settings),
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: settings.logger, bodyLimit: JSON_BODY_LIMIT })
   const store = new Store(settings.database)
-  app.addHook('onClose', async () => store.close())
   const clock = settings.clock
   const tokens = new Tokens(store, clock, settings.tokenTtlSeconds)
   const hub = new Hub()
-  const messaging = new Messaging(store, hub, clock)
+  // On a file, messages are committed in small groups: one commit per message does not keep up.
+  const messaging = new Messaging(store, hub, clock, settings.database === ':memory:' ? undefined : GROUP_COMMIT)
+  app.addHook('onClose', async () => {
+    messaging.commitGroup()
+    store.close()
+  })
   const relations = new Relations(store, messaging, clock)
   const im: ImServices = {
     tokens, hub, messaging, relations,

@@ -54,6 +54,17 @@ const host: ShellHost = {
   handleScheme: (partition, scheme, handler) => {
     session.fromPartition(partition).protocol.handle(scheme, (request) => handler(request.url))
   },
+  handlePermissions: (partition, decide) => {
+    const own = session.fromPartition(partition)
+    own.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      const mediaTypes = 'mediaTypes' in details ? (details.mediaTypes ?? []) : []
+      callback(decide({ permission, url: details.requestingUrl, mediaTypes }))
+    })
+    own.setPermissionCheckHandler((_contents, permission, requestingOrigin, details) => {
+      const mediaTypes = details.mediaType ? [details.mediaType] : []
+      return decide({ permission, url: details.requestingUrl ?? requestingOrigin, mediaTypes })
+    })
+  },
   fetchFile: (fileUrl) => net.fetch(fileUrl),
   createWindow: (options) => adaptWindow(new BrowserWindow(options)),
   openExternal: (url) => shell.openExternal(url),

@@ -6,6 +6,7 @@ import {
   isAppUrl,
   isDevelopment,
   isExternalUrlAllowed,
+  isPermissionGranted,
   startShell,
   type ShellContents,
   type ShellHost,
@@ -30,6 +31,7 @@ function fakeHost(overrides: Partial<ShellHost> & { lock?: boolean; failLoads?: 
     (listeners[name] ?? []).forEach((l) => (l as (...a: unknown[]) => void)(...args))
   const windows: FakeWindow[] = []
   const schemes: Array<{ partition: string; scheme: string; handler: (url: string) => Promise<Response> }> = []
+  const permissions = new Map<string, Parameters<ShellHost['handlePermissions']>[1]>()
   const logs: unknown[][] = []
   const errors: unknown[][] = []
   let ready!: () => void
@@ -58,6 +60,7 @@ function fakeHost(overrides: Partial<ShellHost> & { lock?: boolean; failLoads?: 
     quit: vi.fn(),
     fakeQuit: vi.fn(),
     handleScheme: (partition, scheme, handler) => { schemes.push({ partition, scheme, handler }) },
+    handlePermissions: (partition, decide) => { permissions.set(partition, decide) },
     fetchFile: vi.fn(async (url: string) => new Response(`file ${url}`)),
     openExternal: vi.fn(async () => {}),
     createWindow(options) {
@@ -91,7 +94,7 @@ function fakeHost(overrides: Partial<ShellHost> & { lock?: boolean; failLoads?: 
     },
     ...overrides,
   }
-  return { host, windows, schemes, logs, errors, fire, ready: async () => { ready(); await readyPromise; await flush() }, userData: () => userData }
+  return { host, windows, schemes, permissions, logs, errors, fire, ready: async () => { ready(); await readyPromise; await flush() }, userData: () => userData }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -298,5 +301,32 @@ describe('links and navigation', () => {
   it('only http, https and mailto count as external', () => {
     expect(['https://a.b', 'HTTP://A.B', 'mailto:x@y', 'ftp://a', 'data:text/html,x'].map(isExternalUrlAllowed))
       .toEqual([true, true, true, false, false])
+  })
+})
+
+describe('permissions', () => {
+  const app = 'tovrel://app/index.html'
+  it.each<[string, string, string[], string, boolean]>([
+    ['the camera and microphone for a call', 'media', ['audio', 'video'], app, true],
+    ['the microphone alone', 'media', ['audio'], app, true],
+    ['the copy action\'s clipboard write', 'clipboard-sanitized-write', [], app, true],
+    ['screen capture', 'media', ['video', 'desktop'], app, false],
+    ['media of no named kind', 'media', [], app, false],
+    ['notifications', 'notifications', [], app, false],
+    ['location', 'geolocation', [], app, false],
+    ['clipboard reads', 'clipboard-read', [], app, false],
+    ['display capture', 'display-capture', [], app, false],
+    ['the camera to another site', 'media', ['video'], 'https://example.com/', false],
+  ])('the page is granted %s: %s', (_, permission, mediaTypes, url, granted) => {
+    expect(isPermissionGranted({ permission, mediaTypes, url })).toBe(granted)
+  })
+
+  it('every window\'s session answers with that rule; the development server counts as the page', async () => {
+    const fake = fakeHost({ isPackaged: false })
+    startShell(fake.host)
+    await fake.ready()
+    const decide = fake.permissions.get('window-1700000000000-1')!
+    expect(decide({ permission: 'media', mediaTypes: ['audio', 'video'], url: `${DEV_SERVER_URL}/` })).toBe(true)
+    expect(decide({ permission: 'notifications', mediaTypes: [], url: `${DEV_SERVER_URL}/` })).toBe(false)
   })
 })

@@ -50,6 +50,8 @@ export interface ShellHost {
   quit(): void
   /** Serves the scheme in the session of one partition. */
   handleScheme(partition: string, scheme: string, handler: (url: string) => Promise<Response>): void
+  /** Answers the permission requests and checks of the pages in one partition's session. */
+  handlePermissions(partition: string, decide: (request: PermissionQuery) => boolean): void
   fetchFile(fileUrl: string): Promise<Response>
   createWindow(options: BrowserWindowConstructorOptions): ShellWindow
   openExternal(url: string): Promise<void>
@@ -147,6 +149,30 @@ export function isExternalUrlAllowed(url: string): boolean {
   }
 }
 
+/** A page's permission request or check, as the session reports it. */
+export interface PermissionQuery {
+  permission: string
+  /** The page that asks (its URL or origin). */
+  url: string
+  /** For media: the kinds asked for ("audio", "video"); a check names one, or "unknown". */
+  mediaTypes: string[]
+}
+
+const CALL_MEDIA = new Set(['audio', 'video'])
+// The page's copy action writes through the clipboard, which the session also asks about.
+const PAGE_PERMISSIONS = new Set(['clipboard-sanitized-write'])
+
+/**
+ * What the page is granted: the camera and microphone, for calls, and the clipboard write of its
+ * copy action; nothing else (no screen capture, notifications, location, ...), and nothing to a
+ * page that is not the client's own.
+ */
+export function isPermissionGranted(query: PermissionQuery, devServerUrl?: string): boolean {
+  if (!isAppUrl(query.url, devServerUrl)) return false
+  if (query.permission === 'media') return query.mediaTypes.length > 0 && query.mediaTypes.every((kind) => CALL_MEDIA.has(kind))
+  return PAGE_PERMISSIONS.has(query.permission)
+}
+
 export interface ShellController {
   openWindow(): ShellWindow
   openWindowCount(): number
@@ -226,6 +252,7 @@ export function startShell(host: ShellHost): ShellController {
     counter += 1
     const partition = partitionName(host.now(), counter)
     host.handleScheme(partition, APP_SCHEME, serveAppFile)
+    host.handlePermissions(partition, (query) => isPermissionGranted(query, devServerUrl))
     const win = host.createWindow(windowOptions({ partition, layout, resourcesPath: host.resourcesPath, devServerUrl }))
     open.add(win)
     win.onceReadyToShow(() => {

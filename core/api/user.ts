@@ -37,3 +37,7 @@ export const searchUserFullInfo = (keyword: string) =>
 
 export const updateUserPrivacy = (privacy: UserPrivacy) =>
   chatApiClient.post('/user/privacy', JSON.stringify(privacy), tokenHeader('empty'))
+
+/** The media server's address and a room access token for `identity` in `room`; the token is never logged. */
+export const getRtcToken = (room: string, identity: string) =>
+  chatApiClient.post<{ serverUrl: string; token: string }>('/user/rtc/get_token', JSON.stringify({ room, identity }), tokenHeader('absent'))

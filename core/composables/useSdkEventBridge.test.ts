@@ -318,12 +318,13 @@ describe('conversations', () => {
     expect(conversation.storeConversationList[0]!.conversationID).toBe('c2')
   })
 
-  it('a new message that the conversation change already put in the list is not added again', () => {
+  it('a new message that the conversation change has already appended is not listed twice', () => {
+    stores()
     openConversation({ conversationID: 'c2', userID: 'ann' })
     mountLayout()
-    const message = makeMessage({ clientMsgID: 'n1', sendID: 'ann', recvID: 'me' })
-    sdk.emit(SdkEvent.OnConversationChanged, [makeConversation('c2', { userID: 'ann', latestMsg: JSON.stringify(message) })])
-    sdk.emit(SdkEvent.OnRecvNewMessages, [message])
+    const latest = makeMessage({ clientMsgID: 'n1', sendID: 'ann', recvID: 'me' })
+    sdk.emit(SdkEvent.OnConversationChanged, [makeConversation('c2', { userID: 'ann', latestMsg: JSON.stringify(latest) })])
+    sdk.emit(SdkEvent.OnRecvNewMessages, [latest])
     expect(loadedIDs()).toEqual(['n1'])
   })
 

@@ -17,6 +17,7 @@ import {
 } from '../../engine'
 import { IMSDK } from '../imsdk'
 import { eventBus } from '../eventBus'
+import { debugLine } from '../logging'
 import { t } from '../i18n'
 import { useContactStore } from '../stores/contact'
 import { useConversationStore } from '../stores/conversation'
@@ -24,6 +25,7 @@ import { useMessageStore, type StoreMessage } from '../stores/message'
 import { useUserStore } from '../stores/user'
 import { setAtMention } from '../utils/atMention'
 import { isCallSignal, isMessageInConversation, readRevokeDetail, revokeDetailOf, toRevokeNotice, type RevokeDetail } from '../messages/messageModel'
+import { relayCustomMessages } from '../callSignalRelay'
 import { feedbackToast } from '../utils/feedbackToast'
 import { getIMUserID } from '../utils/profileStorage'
 import { sortConversationList } from '../utils/sortConversationList'
@@ -143,9 +145,13 @@ export function useSdkEventBridge(): void {
     return target
   }
 
-  // A message the conversation change already put in the list is not added a second time.
   function appendMessage(message: Message) {
-    if (message.clientMsgID && messageStore.getMessageById(message.clientMsgID)) return
+    // The core may report the conversation change (which appends its latest message) before the
+    // message itself: a message already loaded is updated, not listed twice.
+    if (message.clientMsgID && messageStore.getMessageById(message.clientMsgID)) {
+      messageStore.updateOneMessage({ ...message, isAppend: true })
+      return
+    }
     messageStore.pushNewMessage({ ...message, isAppend: true })
     eventBus.emit('CHAT_MAIN_SCROLL_TO_BOTTOM', true)
   }
@@ -183,11 +189,12 @@ export function useSdkEventBridge(): void {
   }
 
   const onNewMessages: Handler = ({ data }) => {
-    console.log('parsedData', data)
+    debugLine('parsedData', () => (Array.isArray(data) ? `${data.length} messages` : data))
     const list = Array.isArray(data) ? data : [data]
+    relayCustomMessages(list)
     for (const message of list) {
       if (!isRecord(message)) continue
-      if (Array.isArray(data)) console.log('message', message)
+      if (Array.isArray(data)) debugLine('message', () => message)
       handleMessageOfOpenConversation(message as unknown as Message)
       if (message.contentType === ContentType.AtTextMessage) markMention(message as unknown as Message)
     }

@@ -62,6 +62,11 @@ describe('route catalogue', () => {
     ['ChangeNameOrRemark', {}, { friendInfo: null }],
     ['ChangeNameOrRemark', { friendInfo: '' }, { friendInfo: null }],
     ['ChangeNameOrRemark', { friendInfo: '{"userID":"u"}' }, { friendInfo: { userID: 'u' } }],
+    // Damaged records of the contact pages fall back to empty instead of breaking the page.
+    ['ApplicationDetails', { application: 'nope', type: '0' }, { application: {}, type: 0 }],
+    ['SendApplication', { isGroup: 'true', isScan: 'maybe', sourceID: 'g1', sessionType: '3' },
+      { isGroup: true, isScan: false, notNeedVerification: false, sourceID: 'g1', sessionType: 3 }],
+    ['ChangeNameOrRemark', { friendInfo: '{' }, { friendInfo: {} }],
     ['GetCode', { isRegiste: 'true', isByEmail: 'false' }, { isRegiste: true, isByEmail: false }],
     ['GetCode', { isRegiste: 'true' }, { isRegiste: true }],
     ['GetCode', { isRegiste: 'yes', isByEmail: 'true' }, {}],
@@ -72,10 +77,7 @@ describe('route catalogue', () => {
   it.each([
     ['ChangeName', {}],
     ['ChangeName', { originData: '{bad' }],
-    ['ApplicationDetails', { application: 'nope' }],
     ['CreateGroup', { groupType: 'x' }],
-    ['SendApplication', { isScan: 'maybe' }],
-    ['ChangeNameOrRemark', { friendInfo: '{' }],
   ])('%s with the malformed query %j throws', (name, query) => {
     expect(() => propsOf(name, query as LocationQuery)).toThrow()
   })

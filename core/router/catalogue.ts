@@ -28,10 +28,16 @@ export const numberOf = (query: Query, key: string): number => Number(queryText(
 // Rule: true only for the exact text "true".
 export const exactTrue = (query: Query, key: string): boolean => queryText(query, key) === 'true'
 
-// Rule: optional JSON; a missing or empty value gives the fallback, bad JSON throws.
-export function optionalJson<T>(query: Query, key: string, fallback: T): unknown {
+// Rule: optional JSON that never throws: a missing or empty value gives `absent`, bad JSON gives
+// `malformed` (an address typed or cut by hand must not break the page).
+export function tolerantJson(query: Query, key: string, absent: unknown, malformed: unknown = absent): unknown {
   const value = queryText(query, key)
-  return value ? JSON.parse(value) : fallback
+  if (!value) return absent
+  try {
+    return JSON.parse(value)
+  } catch {
+    return malformed
+  }
 }
 
 /** GetCode: isRegiste then isByEmail in one guarded step; the first failure ends it silently. */
@@ -121,7 +127,7 @@ export const contactPageRoutes = (): RouteRecordRaw[] => [
   page('/newFriend', 'NewFriend', () => import('../../mobile/contacts/NewFriend.vue')),
   page('/applicationList', 'ApplicationList', () => import('../../mobile/contacts/ApplicationList.vue')),
   page('/applicationDetails', 'ApplicationDetails', () => import('../../mobile/contacts/ApplicationDetails.vue'),
-    (route) => ({ application: jsonOr(route.query, 'application', '{}'), type: numberOf(route.query, 'type') })),
+    (route) => ({ application: tolerantJson(route.query, 'application', {}), type: numberOf(route.query, 'type') })),
   page('/userCard', 'UserCard', () => import('../../mobile/contacts/UserCard.vue')),
   page('/groupCard', 'GroupCard', () => import('../../mobile/contacts/GroupCard.vue')),
   page('/userCardSetting', 'UserCardSetting', () => import('../../mobile/contacts/UserCardSetting.vue')),
@@ -131,9 +137,9 @@ export const contactPageRoutes = (): RouteRecordRaw[] => [
     (route) => ({ isGroup: exactTrue(route.query, 'isGroup') })),
   page('/sendApplication', 'SendApplication', () => import('../../mobile/contacts/SendApplication.vue'),
     (route) => ({
-      isGroup: optionalJson(route.query, 'isGroup', false),
-      isScan: optionalJson(route.query, 'isScan', false),
-      notNeedVerification: optionalJson(route.query, 'notNeedVerification', false),
+      isGroup: tolerantJson(route.query, 'isGroup', false),
+      isScan: tolerantJson(route.query, 'isScan', false),
+      notNeedVerification: tolerantJson(route.query, 'notNeedVerification', false),
       sourceID: text(route.query, 'sourceID'),
       sessionType: numberOf(route.query, 'sessionType'),
     })),
@@ -161,7 +167,8 @@ export const profilePageRoutes = (): RouteRecordRaw[] => [
   page('/chatSettings', 'ChatSettings', () => import('../../mobile/contacts/ChatSettings.vue')),
   page('/myEmojis', 'MyEmojis', () => import('../../mobile/contacts/MyEmojis.vue')),
   page('/changeNameOrRemark', 'ChangeNameOrRemark', () => import('../../mobile/contacts/ChangeNameOrRemark.vue'),
-    (route) => ({ friendInfo: optionalJson(route.query, 'friendInfo', null) })),
+    // A damaged record still means "a friend's remark", never the own nickname: it becomes empty.
+    (route) => ({ friendInfo: tolerantJson(route.query, 'friendInfo', null, {}) })),
 ]
 
 export const signInPageRoutes = (deps: CatalogueDeps): RouteRecordRaw[] => [

@@ -72,6 +72,26 @@ describe('conversation list', () => {
     expect(store.conversationList.map((c) => c.conversationID)).toEqual(['new'])
   })
 
+  it('a first-page reload after paging has ended lets the conversations beyond be paged in again', async () => {
+    const store = useConversationStore()
+    sdk.answer('getConversationListSplit', page(20))
+    await store.getConversationListFromReq()
+    sdk.answer('getConversationListSplit', page(5, 'd'))
+    await store.getConversationListFromReq(true)
+    expect(store.storeConversationListHasMore).toBe(false)
+    // A new message reloads the first page: the list is cut back to 20 and paging must resume.
+    sdk.answer('getConversationListSplit', page(20))
+    await store.getConversationListFromReq()
+    expect(store.storeConversationList).toHaveLength(20)
+    expect(store.storeConversationListHasMore).toBe(true)
+    sdk.fail('getConversationListSplit')
+    await store.getConversationListFromReq(true)
+    expect(store.storeConversationListHasMore).toBe(false)
+    sdk.answer('getConversationListSplit', page(7))
+    await store.getConversationListFromReq()
+    expect(store.storeConversationListHasMore).toBe(false)
+  })
+
   it('upsertConversation merges into a loaded entry or puts a new one first', () => {
     const store = useConversationStore()
     store.updateConversationList([conversation('a'), conversation('b')])

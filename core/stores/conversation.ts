@@ -39,12 +39,16 @@ export const useConversationStore = defineStore('conversation', () => {
   const currentGroupInfo = ref<Partial<GroupInfo>>({})
   const currentMemberInGroup = ref<Partial<GroupMember> | undefined>({})
   const groupMemberList = ref<GroupMemberRecord[]>([])
+  // Whether a next page may exist. Every first-page reload cuts the list back to its first page,
+  // so it sets this afresh: the conversations beyond can be paged in again.
+  const conversationListHasMore = ref(true)
 
   const storeConversationList = computed(() => conversationList.value)
   const storeCurrentConversation = computed(() => currentConversation.value)
   const storeUnReadCount = computed(() => unReadCount.value)
   const storeCurrentGroupInfo = computed(() => currentGroupInfo.value)
   const storeCurrentMemberInGroup = computed(() => currentMemberInGroup.value ?? {})
+  const storeConversationListHasMore = computed(() => conversationListHasMore.value)
 
   const findLoaded = (conversationID: string) =>
     conversationList.value.find((conversation) => conversation.conversationID === conversationID)
@@ -56,7 +60,9 @@ export const useConversationStore = defineStore('conversation', () => {
 
   /**
    * Loads a page of 20: the first page replaces the list, loadMore appends the next one.
-   * Returns whether the page was full; a failure keeps the list and returns false.
+   * Returns whether the page was full, which `storeConversationListHasMore` then tells too; a
+   * failure keeps the list and returns false (a failed next page also ends the paging until the
+   * next first page).
    */
   async function getConversationListFromReq(loadMore = false): Promise<boolean> {
     const ticket = loadMore ? firstPageTicket : ++firstPageTicket
@@ -64,15 +70,21 @@ export const useConversationStore = defineStore('conversation', () => {
       const offset = loadMore ? conversationList.value.length : 0
       const { data } = await IMSDK.getConversationListSplit({ offset, count: CONVERSATION_PAGE_SIZE })
       const page = Array.isArray(data) ? data : []
+      const full = page.length === CONVERSATION_PAGE_SIZE
       if (!loadMore) {
-        if (ticket === firstPageTicket) conversationList.value = page
+        if (ticket === firstPageTicket) {
+          conversationList.value = page
+          conversationListHasMore.value = full
+        }
       } else {
         const loaded = new Set(conversationList.value.map((conversation) => conversation.conversationID))
         conversationList.value = [...conversationList.value, ...page.filter((conversation) => !loaded.has(conversation.conversationID))]
+        if (ticket === firstPageTicket) conversationListHasMore.value = full
       }
-      return page.length === CONVERSATION_PAGE_SIZE
+      return full
     } catch (error) {
       console.error('获取会话列表失败:', error)
+      if (loadMore && ticket === firstPageTicket) conversationListHasMore.value = false
       return false
     }
   }
@@ -245,6 +257,7 @@ export const useConversationStore = defineStore('conversation', () => {
   /** Empties the session's conversations at sign-out; groupMemberList stays. */
   function clearConversationStore() {
     conversationList.value = []
+    conversationListHasMore.value = true
     currentConversation.value = {}
     unReadCount.value = 0
     currentGroupInfo.value = {}
@@ -264,6 +277,7 @@ export const useConversationStore = defineStore('conversation', () => {
     storeUnReadCount,
     storeCurrentGroupInfo,
     storeCurrentMemberInGroup,
+    storeConversationListHasMore,
     markConversationAsRead,
     setConversationPinned,
     hideConversation,

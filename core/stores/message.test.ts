@@ -67,6 +67,15 @@ describe('history', () => {
     expect(store.historyMessageList.map((m) => m.clientMsgID)).toEqual(['other-chat'])
     expect(store.hasMore).toBe(true)
   })
+
+  it('a later page asked for another conversation than the loaded one is dropped', async () => {
+    const store = useMessageStore()
+    sdk.answer('getAdvancedHistoryMessageList', { messageList: [message('b1')] })
+    await store.getHistoryMessageListFromReq({ ...params(), conversationID: 'c2' })
+    sdk.answer('getAdvancedHistoryMessageList', { messageList: [message('a0')] })
+    expect(await store.getHistoryMessageListFromReq(params('a1'))).toEqual({ messageIDList: [] })
+    expect(store.historyMessageList.map((m) => m.clientMsgID)).toEqual(['b1'])
+  })
 })
 
 describe('loaded messages', () => {

@@ -30,6 +30,8 @@ export const useMessageStore = defineStore('message', () => {
   // A page answered after the list was reset or a newer first page was asked for belongs to a
   // chat that is no longer open (or to an older view of it) and is dropped.
   let generation = 0
+  // The conversation the loaded list belongs to: a later page asked for another one is dropped.
+  let listConversationID = ''
 
   /**
    * Loads one page of history: a first page (empty startClientMsgID) replaces the list, a later
@@ -44,6 +46,8 @@ export const useMessageStore = defineStore('message', () => {
       const { data } = await IMSDK.getAdvancedHistoryMessageList(params)
       const page = Array.isArray(data?.messageList) ? data.messageList : []
       if (requested !== generation) return { messageIDList: [] }
+      if (!isFirstPage && params.conversationID !== listConversationID) return { messageIDList: [] }
+      if (isFirstPage) listConversationID = params.conversationID
       historyMessageList.value = isFirstPage ? page : [...page, ...historyMessageList.value]
       hasMore.value = page.length > 0
       return { messageIDList: page.map((message) => message.clientMsgID) }
@@ -75,6 +79,7 @@ export const useMessageStore = defineStore('message', () => {
 
   function resetHistoryMessageList() {
     generation++
+    listConversationID = ''
     historyMessageList.value = []
     hasMore.value = true
   }

@@ -6,6 +6,7 @@ import { FIXED_TABLES } from './schema'
 import { sql } from './sql'
 import { createTestService, freshUserID, insertRows, memoryEngine, openTestDb, readRows, recordingLog, type TestDatabase } from './testing'
 import type { Db } from './db'
+import { METHOD_FAMILIES } from './tables'
 
 // A small family that exercises the frame's reply rules on the real engine.
 const probe: MethodFamily = {
@@ -181,5 +182,61 @@ describe('the method table', () => {
     await Promise.all([methods.slow('a'), methods.slow('b'), methods.countUploads()])
     expect(readRows(db, 'local_uploads').map((r) => r.part_hash)).toEqual(['a-1', 'a-2', 'b-1', 'b-2'])
     expect(await methods.countUploads()).toMatchObject({ data: 4 })
+  })
+})
+
+describe('a batch of methods', () => {
+  const upload = (partHash: string) => ['insertUpload', JSON.stringify({ partHash, uploadID: '', uploadInfo: '', expireTime: 0, createTime: 0 })]
+
+  async function batchDb() {
+    const log = recordingLog()
+    const service = createTestService({ families: [probe, ...METHOD_FAMILIES], log })
+    await service.methods.initDB(freshUserID(), './')
+    return { service, log, count: () => Number(service.currentDb()!.value(sql`SELECT count(*) FROM local_uploads`)) }
+  }
+
+  it('runs the calls in order and answers each reply; a lookup that finds nothing is a reply, not a failure', async () => {
+    const { service, count } = await batchDb()
+    const replies = await service.runBatch([upload('a'), ['noRecord', 'x'], ['echo', 'text'], ['countUploads']])
+    expect(replies).toEqual([
+      { data: '[]', errCode: 0, errMsg: '' },
+      { data: '', errCode: DatabaseErrorCode.ErrorNoRecord, errMsg: 'no probe with id x' },
+      { data: 'text', errCode: 0, errMsg: '' },
+      { data: 1, errCode: 0, errMsg: '' },
+    ])
+    expect(count()).toBe(1)
+  })
+
+  it.each([
+    ['a method\'s own failure', ['ownFailure'], '"probe no record updated"'],
+    ['an engine failure', ['sqlFailure'], '{}'],
+    ['an unknown method', ['nothingLikeIt'], '"no data method nothingLikeIt"'],
+    ['a method that awaits', ['slow', 't'], '"slow cannot run in a batch"'],
+  ])('ends at %s, its reply last, and writes nothing of the batch', async (_what, failing, errMsg) => {
+    const { service, count } = await batchDb()
+    const replies = await service.runBatch([upload('a'), failing, upload('b')])
+    expect(replies).toHaveLength(2)
+    expect(replies[1]).toMatchObject({ errCode: DatabaseErrorCode.ErrorInit, errMsg })
+    expect(count()).toBe(0)
+    // The database goes on as before.
+    expect(await service.runBatch([upload('c')])).toEqual([{ data: '[]', errCode: 0, errMsg: '' }])
+    expect(count()).toBe(1)
+  })
+
+  it('with untilMissing, ends at a lookup that finds nothing and writes nothing of the batch', async () => {
+    const { service, count } = await batchDb()
+    const replies = await service.runBatch([upload('a'), ['noRecord', 'x'], upload('b')], { untilMissing: true })
+    expect(replies.map((r) => r.errCode)).toEqual([0, DatabaseErrorCode.ErrorNoRecord])
+    expect(count()).toBe(0)
+  })
+
+  it('refuses what is not a list of calls, and answers ErrorInit before initDB', async () => {
+    const { service } = await batchDb()
+    expect(await service.runBatch('insertUpload')).toMatchObject([{ errCode: DatabaseErrorCode.ErrorInit }])
+    expect(await service.runBatch([[1, 2]])).toMatchObject([{ errCode: DatabaseErrorCode.ErrorInit }])
+    const closed = createTestService({ families: [probe] })
+    expect(await closed.runBatch([['countUploads']])).toEqual([
+      { data: '{}', errCode: DatabaseErrorCode.ErrorInit, errMsg: '"must speciefic database file"' },
+    ])
   })
 })

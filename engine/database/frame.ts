@@ -49,6 +49,12 @@ export interface DatabaseServiceOptions {
 
 export interface DatabaseService {
   methods: DatabaseMethods
+  /**
+   * Runs several data methods as one request: in order, inside one transaction. Answers their
+   * replies in order; the first failure (a lookup that finds nothing is not one, unless
+   * `untilMissing` is set) undoes the batch's writes and ends it, its reply last.
+   */
+  runBatch(calls: unknown, options?: unknown): Promise<DbReply[]>
   /** The open database, if any (tests seed and read it directly). */
   currentDb(): Db | undefined
 }
@@ -94,6 +100,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     try {
       raw.exec('PRAGMA page_size=8192;')
       raw.exec('PRAGMA journal_mode=MEMORY;')
+      // The worker is the file's only user: holding its lock saves taking it at every statement.
+      raw.exec('PRAGMA locking_mode=EXCLUSIVE;')
     } catch (error) {
       raw.close()
       throw error
@@ -143,6 +151,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   }
 
   const methods: DatabaseMethods = {}
+  const dataMethods = new Map<string, (db: Db, ...args: unknown[]) => unknown>()
   const add = (name: string, fn: (...args: unknown[]) => unknown) => {
     if (Object.hasOwn(methods, name)) throw new Error(`${name} already registered`)
     methods[name] = (...args) => enqueue(() => fn(...args))
@@ -158,6 +167,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   for (const family of options.families) {
     for (const [name, method] of Object.entries(family.data ?? {})) {
       const call = method as (db: Db, ...args: unknown[]) => unknown
+      dataMethods.set(name, call)
       add(name, async (...args) => {
         try {
           return makeDbReply(await call(requireDb(), ...args))
@@ -173,5 +183,50 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     }
   }
 
-  return { methods, currentDb: () => db }
+  class BatchFailure extends Error {
+    constructor(readonly replies: DbReply[]) {
+      super('batch failed')
+    }
+  }
+
+  function runBatch(calls: unknown, options?: unknown): Promise<DbReply[]> {
+    const untilMissing = (options as { untilMissing?: unknown } | undefined)?.untilMissing === true
+    return enqueue(() => {
+      const replies: DbReply[] = []
+      try {
+        const list = calls as unknown[][]
+        if (!Array.isArray(list) || !list.every((c) => Array.isArray(c) && typeof c[0] === 'string')) {
+          throw new DbMethodError('a batch is a list of [method, ...arguments]')
+        }
+        const open = requireDb()
+        open.transaction(() => {
+          for (const [name, ...args] of list as [string, ...unknown[]][]) {
+            const call = dataMethods.get(name)
+            try {
+              if (!call) throw new DbMethodError(`no data method ${name}`)
+              const value = call(open, ...args)
+              if (value instanceof Promise) throw new DbMethodError(`${name} cannot run in a batch`)
+              replies.push(makeDbReply(value))
+            } catch (error) {
+              if (error instanceof NoRecordError) {
+                replies.push(failureReply(error))
+                if (untilMissing) throw new BatchFailure(replies)
+                continue
+              }
+              log.error(`${name}:`, error)
+              replies.push(failureReply(error))
+              throw new BatchFailure(replies)
+            }
+          }
+        })
+        return replies
+      } catch (error) {
+        if (error instanceof BatchFailure) return error.replies
+        log.error('runBatch:', error)
+        return [failureReply(error)]
+      }
+    })
+  }
+
+  return { methods, runBatch, currentDb: () => db }
 }

@@ -5,17 +5,17 @@
 import { chatLogTable, sqlId, sqlRaw, type Fragment } from './sql'
 
 /** One column: name, declared type and, where it has one, its default as statement text. */
-export type ColumnSpec = readonly [name: string, type: string, defaultValue?: string]
+export type ColumnDefinition = readonly [name: string, type: string, defaultValue?: string]
 
-export interface TableSpec {
+export interface TableDefinition {
   name: string
-  columns: readonly ColumnSpec[]
+  columns: readonly ColumnDefinition[]
   /** Primary key columns, or empty when the key is declared on the column itself. */
   primaryKey: readonly string[]
 }
 
 /** Columns of every chat_logs_ table, in order. */
-export const CHAT_LOG_COLUMN_SPECS: readonly ColumnSpec[] = [
+export const CHAT_LOG_COLUMNS: readonly ColumnDefinition[] = [
   ['client_msg_id', 'char(32)'],
   ['server_msg_id', 'char(32)'],
   ['send_id', 'char(32)'],
@@ -40,7 +40,7 @@ export const CHAT_LOG_COLUMN_SPECS: readonly ColumnSpec[] = [
   ['msg_first_modify_time', 'int'],
 ]
 
-const userColumns: readonly ColumnSpec[] = [
+const userColumns: readonly ColumnDefinition[] = [
   ['user_id', 'varchar(64)'],
   ['name', 'varchar(255)'],
   ['face_url', 'varchar(255)'],
@@ -51,7 +51,7 @@ const userColumns: readonly ColumnSpec[] = [
   ['global_recv_msg_opt', 'integer'],
 ]
 
-const groupRequestColumns: readonly ColumnSpec[] = [
+const groupRequestColumns: readonly ColumnDefinition[] = [
   ['group_id', 'varchar(64)'],
   ['group_name', 'text'],
   ['notification', 'varchar(255)'],
@@ -80,7 +80,7 @@ const groupRequestColumns: readonly ColumnSpec[] = [
 ]
 
 /** The 18 fixed tables in the order `initDB` creates them. */
-export const FIXED_TABLES: readonly TableSpec[] = [
+export const FIXED_TABLES: readonly TableDefinition[] = [
   {
     name: 'local_uploads',
     primaryKey: ['part_hash'],
@@ -335,7 +335,7 @@ export interface TableRef {
   columns: ReadonlySet<string>
 }
 
-const columnNames = (specs: readonly ColumnSpec[]) => new Set(specs.map(([name]) => name))
+const columnNames = (columns: readonly ColumnDefinition[]) => new Set(columns.map(([name]) => name))
 
 /** Fixed tables by name. */
 export type FixedTableName =
@@ -356,7 +356,7 @@ export function table(name: FixedTableName): TableRef {
   return ref
 }
 
-const chatLogColumns = columnNames(CHAT_LOG_COLUMN_SPECS)
+const chatLogColumns = columnNames(CHAT_LOG_COLUMNS)
 
 /** The reference of a conversation's message table. */
 export function chatLogTableRef(conversationID: string): TableRef {
@@ -366,7 +366,7 @@ export function chatLogTableRef(conversationID: string): TableRef {
 /** "create table if not exists" for a table's columns and keys, under the given (already quoted) name. */
 export function createTableStatement(
   id: Fragment,
-  table: Pick<TableSpec, 'columns' | 'primaryKey'> & { unique?: readonly string[] },
+  table: Pick<TableDefinition, 'columns' | 'primaryKey'> & { unique?: readonly string[] },
 ): Fragment {
   const columns = table.columns.map(([name, type, dflt]) =>
     `${sqlId(name).text} ${type}${dflt === undefined ? '' : ` DEFAULT ${dflt}`}`)
@@ -386,7 +386,7 @@ export function createTableStatement(
  */
 export function createChatLogTableStatement(conversationID: string): Fragment {
   return createTableStatement(chatLogTable(conversationID), {
-    columns: CHAT_LOG_COLUMN_SPECS,
+    columns: CHAT_LOG_COLUMNS,
     primaryKey: ['client_msg_id'],
     unique: ['send_time', 'seq', 'client_msg_id'],
   })

@@ -4,13 +4,14 @@
  * request that arrives while the engine loads is missed; the engine loads at the first `initDB`.
  */
 import type { PortLike } from '../channel'
+import { BATCH_METHOD } from '../databaseNames'
 import { createDatabaseService } from './frame'
 import { serveDatabaseMethods } from './serve'
 import { loadSqlEngine } from './sqlEngine'
 import { METHOD_FAMILIES } from './tables'
 
-const { methods } = createDatabaseService({
+const { methods, runBatch } = createDatabaseService({
   families: METHOD_FAMILIES,
   loadEngine: (wasmPath) => loadSqlEngine({ wasmPath, persistent: true, log: console }),
 })
-serveDatabaseMethods(self as unknown as PortLike, methods)
+serveDatabaseMethods(self as unknown as PortLike, { ...methods, [BATCH_METHOD]: runBatch })

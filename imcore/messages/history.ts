@@ -13,6 +13,7 @@ import {
   writeConversation,
 } from '../conversations'
 import type { CoreContext } from '../context'
+import type { DbCall } from '../db'
 import { CoreError, CoreErrorCode, argsError } from '../errors'
 import {
   ContentType,
@@ -30,7 +31,6 @@ import {
   countsAsUnread,
   insertMessage,
   latestChanges,
-  loadMessage,
   newestMessage,
   parseLatest,
   requireMessage,
@@ -67,20 +67,37 @@ export async function getHistoryPage(ctx: CoreContext, params: unknown, reverse:
   if (typeof conversationID !== 'string' || conversationID === '') throw argsError('conversationID must be given')
   const count = pageSize(p.count)
   const start = typeof p.startClientMsgID === 'string' ? p.startClientMsgID : ''
-  await requireConversation(ctx, conversationID)
-  await ensureMessageTable(ctx, conversationID)
+  // One worker call for the usual page: the conversation, its table, the anchor and the rows.
+  // The anchor's place is taken from the page that showed it and checked against the stored row;
+  // where it is not known (or has moved) the rows take a second call.
+  // (The message reads make the conversation's table where it is missing.)
+  const calls: DbCall[] = [['getConversation', conversationID]]
+  const remembered = start === '' ? undefined : anchors.get(ctx, conversationID, start)
+  if (start !== '') calls.push(['getMessage', conversationID, start])
+  const listCall = (anchor?: AnchorPlace): DbCall => anchor
+    ? ['getMessageList', conversationID, count, Math.max(anchor.sendTime, 1), anchor.seq, start, reverse]
+    : ['getMessageListNoTime', conversationID, count, reverse]
+  if (start === '' || remembered) calls.push(listCall(remembered))
+  const replies = await ctx.db.batch(calls, { untilMissing: true })
+  if (!replies[0].found) throw new CoreError(CoreErrorCode.RecordNotFound, `no conversation ${conversationID}`)
   let rows: ChatLogRecord[]
   if (start === '') {
-    rows = await ctx.db.list<ChatLogRecord>('getMessageListNoTime', conversationID, count, reverse)
+    rows = replies[1].list<ChatLogRecord>()
   } else {
-    const anchor = await loadMessage(ctx, conversationID, start)
-    if (!anchor) throw new CoreError(CoreErrorCode.RecordNotFound, `no message ${start} in ${conversationID}`)
-    rows = await ctx.db.list<ChatLogRecord>(
-      'getMessageList', conversationID, count, Math.max(anchor.sendTime, 1), anchor.seq, anchor.clientMsgID, reverse,
-    )
+    const stored = replies[1].maybeRecord<ChatLogRecord>()
+    if (!stored) throw new CoreError(CoreErrorCode.RecordNotFound, `no message ${start} in ${conversationID}`)
+    const anchor = chatLogToMessage(stored)
+    const place = { sendTime: anchor.sendTime, seq: anchor.seq }
+    rows = remembered && remembered.sendTime === place.sendTime && remembered.seq === place.seq
+      ? replies[2].list<ChatLogRecord>()
+      : await ctx.db.list<ChatLogRecord>(...listCall(place))
   }
   const messages = rows.map(chatLogToMessage)
   if (!reverse) messages.reverse()
+  // The next page starts at one end of this one.
+  for (const edge of [messages[0], messages.at(-1)]) {
+    if (edge) anchors.set(ctx, conversationID, edge.clientMsgID, { sendTime: edge.sendTime, seq: edge.seq })
+  }
   const seqs = messages.map((m) => m.seq).filter((seq) => seq > 0)
   return {
     messageList: messages,
@@ -90,6 +107,32 @@ export async function getHistoryPage(ctx: CoreContext, params: unknown, reverse:
     errMsg: '',
   }
 }
+
+interface AnchorPlace {
+  sendTime: number
+  seq: number
+}
+
+/** Where the ends of recent pages sit, per core; a few hundred, the oldest dropped first. */
+const anchors = (() => {
+  const LIMIT = 256
+  const places = new WeakMap<CoreContext, Map<string, AnchorPlace>>()
+  const of = (ctx: CoreContext) => {
+    let map = places.get(ctx)
+    if (!map) places.set(ctx, (map = new Map()))
+    return map
+  }
+  const key = (conversationID: string, clientMsgID: string) => `${conversationID}\u0000${clientMsgID}`
+  return {
+    get: (ctx: CoreContext, conversationID: string, clientMsgID: string) => of(ctx).get(key(conversationID, clientMsgID)),
+    set(ctx: CoreContext, conversationID: string, clientMsgID: string, place: AnchorPlace) {
+      const map = of(ctx)
+      map.delete(key(conversationID, clientMsgID))
+      map.set(key(conversationID, clientMsgID), place)
+      if (map.size > LIMIT) map.delete(map.keys().next().value as string)
+    },
+  }
+})()
 
 // ---------------------------------------------------------------------------------------------
 // Search

@@ -12,8 +12,9 @@
  * only when the next message follows it directly or a pulled range covers it, so a gap is never
  * skipped: a push after a gap has the gap pulled first.
  */
-import { announceConversations, ensureConversation, ensureMessageTable, groupTarget, singleTarget, writeConversation } from '../conversations'
+import { announceConversations, groupTarget, singleTarget } from '../conversations'
 import type { CoreContext } from '../context'
+import type { DbCall } from '../db'
 import {
   ContentType,
   GroupAtType,
@@ -21,6 +22,7 @@ import {
   SessionType,
   chatLogToMessage,
   conversationIDOf,
+  newConversation,
   normalizeConversation,
   type ChatLogRecord,
   type Conversation,
@@ -30,7 +32,8 @@ import {
 import type { SeqRange } from '../net/link'
 import { applyNotices, isKeptMessage } from '../notices'
 import { applyStreamCommands } from '../stream'
-import { atMarkOf, combineAtMarks, countsAsUnread, insertMessages, latestChanges, parseLatest, rewriteMessage } from './store'
+import { atMarkOf, combineAtMarks, countsAsUnread, insertMessagesCall, latestChanges, parseLatest, rewriteCall, rewriteMessage } from './store'
+import { groupDisplay, peerDisplay } from '../users'
 
 export interface IngestOptions {
   /** Raise the events (a sync into an empty database raises none). */
@@ -117,15 +120,26 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
   const revoked: RevokeDetail[] = []
   const changedIDs: string[] = []
   const appearedIDs: string[] = []
+  const coveredOf = (id: string) => (options.covered ?? []).filter((r) => r.conversationID === id)
   for (const [conversationID, batch] of byConversation) {
-    const covered = (options.covered ?? []).filter((r) => r.conversationID === conversationID)
-    if (conversationID.startsWith('n_')) {
-      await applyStream(ctx, conversationID, batch, covered, options.announce)
-      continue
+    if (conversationID.startsWith('n_')) await applyStream(ctx, conversationID, batch, coveredOf(conversationID), options.announce)
+  }
+  const conversationIDs = [...byConversation.keys()].filter((id) => !id.startsWith('n_'))
+  // The batch's conversations are read together, worked out, and written in one transaction,
+  // all under their locks so that no other change of theirs falls in between.
+  const outcomes = await withConversationLocks(ctx, conversationIDs, async () => {
+    const known = await readConversations(ctx, byConversation, conversationIDs)
+    const writes: DbCall[] = []
+    const results: [string, ConversationOutcome][] = []
+    for (const conversationID of conversationIDs) {
+      const outcome = await ingestConversation(ctx, conversationID, byConversation.get(conversationID)!,
+        coveredOf(conversationID), self, known.get(conversationID), writes)
+      if (outcome) results.push([conversationID, outcome])
     }
-    const outcome = await ctx.conversationLock.run(conversationID, () =>
-      ingestConversation(ctx, conversationID, batch, covered, self))
-    if (!outcome) continue
+    await ctx.db.batch(writes)
+    return results
+  })
+  for (const [conversationID, outcome] of outcomes) {
     added.push(...outcome.added)
     notices.push(...outcome.notices)
     revoked.push(...outcome.revoked)
@@ -165,6 +179,58 @@ async function applyStream(ctx: CoreContext, conversationID: string, batch: Mess
   if (next !== point) await ctx.db.run('setNotificationSeq', conversationID, next)
 }
 
+/** What a batch needs to know of one conversation before its messages are worked out. */
+interface KnownConversation {
+  row?: Conversation
+  /** A row the sync has just made: its message table holds nothing yet. */
+  empty: boolean
+  existingSeqs: Set<number>
+  existingRows: ChatLogRecord[]
+}
+
+/** Runs `work` holding the locks of all the conversations, taken in one order to avoid deadlocks. */
+function withConversationLocks<T>(ctx: CoreContext, ids: string[], work: () => Promise<T>): Promise<T> {
+  const sorted = [...new Set(ids)].sort()
+  const take = (i: number): Promise<T> => (i === sorted.length ? work() : ctx.conversationLock.run(sorted[i], () => take(i + 1)))
+  return take(0)
+}
+
+/** The rows of a batch's conversations and the duplicates their messages would be, in one worker call. */
+async function readConversations(
+  ctx: CoreContext,
+  byConversation: Map<string, Message[]>,
+  ids: string[],
+): Promise<Map<string, KnownConversation>> {
+  const known = new Map<string, KnownConversation>()
+  if (ids.length === 0) return known
+  const calls: DbCall[] = [['getMultipleConversationDB', JSON.stringify(ids)]]
+  const lookups: { id: string; seqsAt: number; idsAt: number }[] = []
+  for (const id of ids) {
+    const batch = byConversation.get(id)!
+    const empty = ctx.emptyConversations.has(id)
+    known.set(id, { empty, existingSeqs: new Set(), existingRows: [] })
+    if (empty) continue
+    const seqs = batch.map((m) => m.seq).filter((seq) => seq > 0)
+    // A lookup by key that makes the message table the other lookups need (a count would scan it).
+    calls.push(['getMessage', id, ''])
+    const seqsAt = seqs.length > 0 ? calls.push(['getAlreadyExistSeqList', id, JSON.stringify(seqs)]) - 1 : -1
+    const idsAt = batch.length > 0 ? calls.push(['getMultipleMessage', id, JSON.stringify(batch.map((m) => m.clientMsgID))]) - 1 : -1
+    lookups.push({ id, seqsAt, idsAt })
+  }
+  const replies = await ctx.db.batch(calls)
+  for (const row of replies[0].list<JsonRecord>()) {
+    const conversation = normalizeConversation(row)
+    const entry = known.get(conversation.conversationID)
+    if (entry) entry.row = conversation
+  }
+  for (const { id, seqsAt, idsAt } of lookups) {
+    const entry = known.get(id)!
+    if (seqsAt >= 0) entry.existingSeqs = new Set(replies[seqsAt].list<number>())
+    if (idsAt >= 0) entry.existingRows = replies[idsAt].list<ChatLogRecord>()
+  }
+  return known
+}
+
 interface ConversationOutcome {
   added: Message[]
   /** The new messages with those applied but not kept, in sequence order: what notice handlers see. */
@@ -180,34 +246,40 @@ async function ingestConversation(
   batch: Message[],
   covered: SeqRange[],
   self: string,
+  known: KnownConversation | undefined,
+  writes: DbCall[],
 ): Promise<ConversationOutcome | undefined> {
   const first = batch[0]
   let conversation: Conversation
   let created = false
-  if (first) {
+  if (known?.row) {
+    conversation = known.row
+  } else if (first) {
     const target = first.sessionType === SessionType.Group
       ? groupTarget(first.groupID)
       : singleTarget(self, first.sendID === self ? first.recvID : first.sendID)
-    ;({ conversation, created } = await ensureConversation(ctx, target))
+    const display = target.conversationType === SessionType.Group
+      ? await groupDisplay(ctx, target.groupID)
+      : await peerDisplay(ctx, target.userID)
+    conversation = newConversation({ ...target, ...display })
+    writes.push(['insertConversation', JSON.stringify(conversation)])
+    created = true
   } else {
-    const row = await ctx.db.maybeRecord<JsonRecord>('getConversation', conversationID)
-    if (!row) return undefined
-    conversation = normalizeConversation(row)
+    return undefined
   }
   const wasHidden = conversation.latestMsgSendTime === 0
   const sorted = [...batch].sort((a, b) => a.seq - b.seq)
   const seqs = sorted.map((m) => m.seq).filter((seq) => seq > 0)
-  const ids = sorted.map((m) => m.clientMsgID)
-  // A conversation the sync has just made holds nothing yet: no duplicates to look for.
-  const empty = ctx.emptyConversations.delete(conversationID)
-  if (!empty) await ensureMessageTable(ctx, conversationID)
-  const existingSeqs = new Set(
-    !empty && seqs.length > 0 ? await ctx.db.list<number>('getAlreadyExistSeqList', conversationID, JSON.stringify(seqs)) : [],
-  )
-  const existingRows = !empty && ids.length > 0
-    ? await ctx.db.list<ChatLogRecord>('getMultipleMessage', conversationID, JSON.stringify(ids))
-    : []
-  const existing = new Map(existingRows.map((row) => [row.clientMsgID, chatLogToMessage(row)]))
+  // A conversation the sync has just made holds nothing yet: no duplicates were looked for.
+  ctx.emptyConversations.delete(conversationID)
+  const existingSeqs = known?.existingSeqs ?? new Set<number>()
+  const existing = new Map((known?.existingRows ?? []).map((row) => [row.clientMsgID, chatLogToMessage(row)]))
+  // Stored messages rewritten by this batch, as they will be once it is written.
+  const rewritten = new Map<string, Message>()
+  const rewrite = (message: Message) => {
+    rewritten.set(message.clientMsgID, message)
+    writes.push(rewriteCall(conversationID, message))
+  }
 
   const fresh: Message[] = []
   const unkept: Message[] = []
@@ -234,7 +306,7 @@ async function ingestConversation(
     const index = fresh.findIndex((m) => m.clientMsgID === before.clientMsgID)
     const after = revokedForm(before, detail, notice)
     if (index >= 0) fresh[index] = after
-    else await rewriteMessage(ctx, conversationID, after)
+    else rewrite(after)
     if (countsAsUnread(before, self) && conversation.unreadCount + unread > 0) unread -= 1
     replaceLatest(after)
   }
@@ -246,6 +318,7 @@ async function ingestConversation(
     if (detail && detail.seq !== incoming.seq) {
       // The revoke event (a message of its own seq): the revoked message turns into the notice.
       const target = fresh.find((m) => m.clientMsgID === detail.clientMsgID)
+        ?? rewritten.get(detail.clientMsgID)
         ?? (await loadTarget(ctx, conversationID, detail.clientMsgID))
       if (target && target.contentType !== ContentType.Revoke) {
         await revokeInPlace(target, detail, incoming)
@@ -253,7 +326,7 @@ async function ingestConversation(
       }
       continue
     }
-    const stored = existing.get(incoming.clientMsgID)
+    const stored = rewritten.get(incoming.clientMsgID) ?? existing.get(incoming.clientMsgID)
     if (detail && stored && stored.contentType !== ContentType.Revoke) {
       // A revoked message pulled in its place, while this device still holds the original.
       await revokeInPlace(stored, detail, incoming)
@@ -270,8 +343,8 @@ async function ingestConversation(
         sendTime: incoming.sendTime,
         status: SendStatus.Succeed,
       }
-      await rewriteMessage(ctx, conversationID, done)
-      await ctx.db.run('deleteSendingMessage', conversationID, done.clientMsgID)
+      rewrite(done)
+      writes.push(['deleteSendingMessage', conversationID, done.clientMsgID])
       completed += 1
       considerLatest(done)
       continue
@@ -291,14 +364,14 @@ async function ingestConversation(
     considerLatest(message)
   }
 
-  await insertMessages(ctx, conversationID, fresh)
+  if (fresh.length > 0) writes.push(insertMessagesCall(conversationID, fresh))
 
   const syncPoint = advanceSyncPoint(conversation.maxSeq, seqs, covered)
   const changes: Partial<Conversation> = { ...latest, ...peerName(conversation, fresh) }
   if (unread !== 0) changes.unreadCount = Math.max(0, conversation.unreadCount + unread)
   if (atMark !== conversation.groupAtType && atMark !== GroupAtType.AtNormal) changes.groupAtType = atMark
   if (syncPoint !== conversation.maxSeq) changes.maxSeq = syncPoint
-  await writeConversation(ctx, conversationID, changes)
+  if (Object.keys(changes).length > 0) writes.push(['updateColumnsConversation', conversationID, JSON.stringify(changes)])
 
   const changed = fresh.length > 0 || completed > 0 || revoked.length > 0 || 'unreadCount' in changes || 'latestMsg' in changes
     || 'showName' in changes

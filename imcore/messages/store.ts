@@ -3,6 +3,7 @@
  * conversation row (latest message, unread count, @-mark).
  */
 import type { CoreContext } from '../context'
+import type { DbCall } from '../db'
 import { CoreError, CoreErrorCode, argsError } from '../errors'
 import {
   ContentType,
@@ -40,13 +41,23 @@ export async function insertMessage(ctx: CoreContext, conversationID: string, me
 
 export async function insertMessages(ctx: CoreContext, conversationID: string, messages: Message[]): Promise<void> {
   if (messages.length === 0) return
-  await ctx.db.run('batchInsertMessageList', conversationID, JSON.stringify(messages.map(messageToChatLog)))
+  await ctx.db.run(...insertMessagesCall(conversationID, messages))
+}
+
+/** The call that inserts messages, for a batch. */
+export function insertMessagesCall(conversationID: string, messages: Message[]): DbCall {
+  return ['batchInsertMessageList', conversationID, JSON.stringify(messages.map(messageToChatLog))]
 }
 
 /** Rewrites the whole stored row of a message. */
 export async function rewriteMessage(ctx: CoreContext, conversationID: string, message: Message): Promise<void> {
+  await ctx.db.run(...rewriteCall(conversationID, message))
+}
+
+/** The call that rewrites a message's row, for a batch. */
+export function rewriteCall(conversationID: string, message: Message): DbCall {
   const { clientMsgID, ...row } = messageToChatLog(message)
-  await ctx.db.run('updateColumnsMessage', conversationID, clientMsgID, JSON.stringify(row))
+  return ['updateColumnsMessage', conversationID, clientMsgID, JSON.stringify(row)]
 }
 
 export async function updateMessageColumns(

@@ -2,10 +2,11 @@
  * The database functions as the page publishes them, for tests in Node: the 214 global names,
  * each forwarding to the real method table of the database worker (in memory) and answering the
  * JSON text of its reply, with the page bridge's aliases and its "Method not found" failure for
- * the names that have no method.
+ * the names that have no method; and the batch function beside them.
  */
 import type { DatabaseService } from '../../engine/database/frame'
 import { DATABASE_FUNCTIONS } from '../../engine/databaseBridge'
+import { BATCH_FUNCTION, batchRequest } from '../../engine/databaseNames'
 import type { FunctionHost } from '../db'
 
 /** Records every call, for tests that check which functions the core used. */
@@ -32,6 +33,10 @@ export function databaseHost(service: DatabaseService, log?: CallLog): FunctionH
       if (answer === undefined || !entry.json) return answer
       return JSON.stringify(answer)
     }
+  }
+  host[BATCH_FUNCTION] = async (calls: unknown, options?: unknown) => {
+    log?.names.push(BATCH_FUNCTION)
+    return service.runBatch(batchRequest(calls), options)
   }
   return host
 }

@@ -160,12 +160,18 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         if (frame.type === 'login') return login(frame)
         return reply(frame, ErrCode.TokenInvalid, 'sign in first')
       }
-      try {
-        reply(frame, 0, '', handle(frame, conn) ?? null)
-      } catch (error) {
+      const failed = (error: unknown) => {
         if (error instanceof ApiError) return reply(frame, error.errCode, error.message)
         scope.log.error({ err: error }, 'gateway request failed')
         reply(frame, ErrCode.ServerError, 'server error')
+      }
+      try {
+        const answer = handle(frame, conn)
+        // A send is answered once its message has been committed.
+        if (answer instanceof Promise) answer.then((data: unknown) => reply(frame, 0, '', data ?? null), failed)
+        else reply(frame, 0, '', answer ?? null)
+      } catch (error) {
+        failed(error)
       }
     })
 

@@ -118,7 +118,7 @@ const ID_PREFIX = crypto.randomBytes(8).toString('hex')
 let idCounter = 0
 export const newServerMsgID = () => ID_PREFIX + (++idCounter).toString(16).padStart(16, '0')
 
-interface AppendSpec {
+interface AppendEntry {
   conversationID: string
   conversationType: number
   groupID?: string
@@ -147,29 +147,56 @@ const visibleMax = (r: RangeRow) => (r.max_seq_cap === null ? r.max_seq : Math.m
  * (seq_ranges), so a member who joins late, leaves or clears the history sees exactly their part.
  * Pushes made inside `tx` leave only after its commit.
  */
+/**
+ * Sent messages committed together: a group opens with the first send, and commits when it is
+ * `maxDelayMs` old or holds `maxMessages`. A send is acknowledged, and its pushes leave, only
+ * once its group has committed; a send that fails is undone alone.
+ */
+export interface GroupCommit {
+  maxDelayMs: number
+  maxMessages: number
+}
+
+type Push = { userIDs: string[]; msg: MsgData; except?: Connection }
+
+interface OpenGroup {
+  pushes: Push[]
+  added: string[]
+  waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }>
+  timer: ReturnType<typeof setTimeout>
+}
+
 export class Messaging {
-  private outbox: Array<{ userIDs: string[]; msg: MsgData; except?: Connection }> | null = null
+  private outbox: Push[] | null = null
   // Rows known to exist, so the hot path skips their inserts. Conversations and one-to-one ranges
   // are never deleted; what a rolled-back transaction added is forgotten again.
   private readonly known = new Set<string>()
   private addedInTx: string[] = []
+  private group: OpenGroup | null = null
+  private sendingInGroup = false
 
   constructor(
     private readonly store: Store,
     private readonly hub: Hub,
     private readonly clock: () => number,
+    private readonly groupCommit?: GroupCommit,
   ) {}
 
   /** Runs `work` in one transaction; the pushes it queued go out once it has committed. */
   tx<T>(work: () => T): T {
     if (this.outbox) return this.store.transaction(work)
+    // Any other change commits the open group first: its answer must not come before the
+    // messages it may follow.
+    if (!this.sendingInGroup) this.commitGroup()
     this.outbox = []
     this.addedInTx = []
     let result: T
     let pending: NonNullable<typeof this.outbox>
+    let added: string[]
     try {
       result = this.store.transaction(work)
       pending = this.outbox
+      added = this.addedInTx
     } catch (error) {
       for (const key of this.addedInTx) this.known.delete(key)
       throw error
@@ -177,8 +204,53 @@ export class Messaging {
       this.outbox = null
       this.addedInTx = []
     }
-    for (const { userIDs, msg, except } of pending) this.hub.push(userIDs, msg, except)
+    if (this.group) {
+      this.group.pushes.push(...pending)
+      this.group.added.push(...added)
+    } else {
+      for (const { userIDs, msg, except } of pending) this.hub.push(userIDs, msg, except)
+    }
     return result
+  }
+
+  /** Runs a send's transaction inside the open group (opening one); settles once it has committed. */
+  private inGroup<T>(options: GroupCommit, work: () => T): Promise<T> {
+    if (!this.group) {
+      this.store.db.exec('BEGIN')
+      this.group = { pushes: [], added: [], waiting: [], timer: setTimeout(() => this.commitGroup(), options.maxDelayMs) }
+    }
+    const group = this.group
+    let result: T
+    this.sendingInGroup = true
+    try {
+      // Nested in the group's transaction, the send's own is a savepoint: a failure undoes it alone.
+      result = this.tx(work)
+    } finally {
+      this.sendingInGroup = false
+    }
+    const committed = new Promise<T>((resolve, reject) => {
+      group.waiting.push({ resolve: () => resolve(result), reject })
+    })
+    if (group.waiting.length >= options.maxMessages) this.commitGroup()
+    return committed
+  }
+
+  /** Commits the open group, if any: then its sends are acknowledged and its pushes leave. */
+  commitGroup(): void {
+    const group = this.group
+    if (!group) return
+    this.group = null
+    clearTimeout(group.timer)
+    try {
+      this.store.db.exec('COMMIT')
+    } catch (error) {
+      if (this.store.db.inTransaction) this.store.db.exec('ROLLBACK')
+      for (const key of group.added) this.known.delete(key)
+      for (const { reject } of group.waiting) reject(error)
+      return
+    }
+    for (const { userIDs, msg, except } of group.pushes) this.hub.push(userIDs, msg, except)
+    for (const { resolve } of group.waiting) resolve()
   }
 
   private remember(key: string): boolean {
@@ -229,7 +301,7 @@ export class Messaging {
   }
 
   /** Stores one message with the conversation's next sequence number; only inside `tx`. */
-  append(entry: AppendSpec): MsgData {
+  append(entry: AppendEntry): MsgData {
     if (!this.outbox) throw new Error('append outside a transaction')
     this.ensureConversation(entry.conversationID, entry.conversationType, entry.groupID ?? '')
     const { max_seq: seq } = this.store.get<{ max_seq: number }>(
@@ -310,14 +382,20 @@ export class Messaging {
    * Stores and pushes one message from `userID`. Sending the same clientMsgID again answers the
    * first acknowledgement and stores nothing, so a client may resend whatever it did not see acked.
    */
-  send(userID: string, platformID: number, input: SendInput, except?: Connection): SendAck {
+  send(userID: string, platformID: number, input: SendInput, except?: Connection): SendAck | Promise<SendAck> {
     if (!USER_CONTENT_TYPES.has(input.contentType)) {
       throw new ApiError(ErrCode.ArgsError, `contentType ${input.contentType} cannot be sent by a client`)
     }
     const earlier = this.store.get<MessageRow>(
       'SELECT * FROM messages WHERE send_id = ? AND client_msg_id = ?', userID, input.clientMsgID,
     )
-    if (earlier) return this.ackOf(toMsg(earlier))
+    if (earlier) {
+      const ack = this.ackOf(toMsg(earlier))
+      // It may sit in the open group: its ack still waits for the commit.
+      if (!this.group) return ack
+      const group = this.group
+      return new Promise((resolve, reject) => group.waiting.push({ resolve: () => resolve(ack), reject }))
+    }
 
     const sender = this.store.get<{ nickname: string; face_url: string }>(
       'SELECT nickname, face_url FROM users WHERE user_id = ?', userID,
@@ -376,7 +454,7 @@ export class Messaging {
       return this.ackOf(msg)
     }
 
-    return this.tx(() => {
+    const store = () => this.tx(() => {
       if (conversationType === SessionType.Single) {
         this.ensureConversation(conversationID, conversationType)
         for (const member of recipients) this.ensureRange(conversationID, member)
@@ -390,6 +468,7 @@ export class Messaging {
       })
       return this.ackOf(msg)
     })
+    return this.groupCommit && !this.outbox ? this.inGroup(this.groupCommit, store) : store()
   }
 
   private ackOf(msg: MsgData): SendAck {
@@ -410,6 +489,8 @@ export class Messaging {
 
   /** The sequence state of every conversation the user has a part of (or of the ones named). */
   newestSeqs(userID: string, conversationIDs?: string[]): SeqInfo[] {
+    // Only committed messages are shown.
+    this.commitGroup()
     const rows = this.store.all<RangeRow & { conversation_id: string }>(
       `SELECT r.conversation_id, r.min_seq, r.max_seq_cap, r.has_read_seq, c.max_seq, c.conversation_type, c.group_id
        FROM seq_ranges r JOIN conversations c ON c.conversation_id = r.conversation_id
@@ -430,6 +511,7 @@ export class Messaging {
 
   /** Messages of the user's part of each conversation within [begin, end]; deleted ones left out. */
   pull(userID: string, requests: PullRequest[]): PullResult[] {
+    this.commitGroup()
     return requests.map((request) => {
       const r = this.range(request.conversationID, userID)
       if (!r) return { conversationID: request.conversationID, msgs: [], isEnd: true, minSeq: 0, maxSeq: 0 }
