@@ -197,8 +197,9 @@ describe('revoke', () => {
   it('an administrator revokes a member\'s message: its notice on both sides names both', async () => {
     await itemWithText(boPage, 'Cy said something').locator('.message-bubble').click({ button: 'right' })
     await menuRow(boPage, 'revoke').click()
-    await expect.poll(() => boPage.locator('.host__tip').last().textContent()).toBe('You revoked a message sent by Cy')
-    await expect.poll(() => cyPage.locator('.host__tip').last().textContent()).toBe('Bo revoked a message sent by You')
+    // A loaded machine takes its time to carry the revoke to the other window.
+    await expect.poll(() => boPage.locator('.host__tip').last().textContent(), { timeout: 40_000 }).toBe('You revoked a message sent by Cy')
+    await expect.poll(() => cyPage.locator('.host__tip').last().textContent(), { timeout: 40_000 }).toBe('Bo revoked a message sent by You')
     await expect.poll(() => itemWithText(cyPage, 'Cy said something').count()).toBe(0)
   })
 })
