@@ -173,7 +173,7 @@ describe('revoke', () => {
     await itemWithText(anaPage, 'Ana takes this back').locator('.message-bubble').click({ button: 'right' })
     await menuRow(anaPage, 'revoke').click()
     await expect.poll(() => notice(anaPage).textContent()).toBe('revokeSuccess')
-    await expect.poll(() => anaPage.locator('.host__tip').last().textContent()).toBe('You revoked a message')
+    await expect.poll(() => anaPage.locator('.host__tip', { hasText: 'You revoked a message' }).count()).toBe(1)
     await expect.poll(() => boPage.locator('.host__tip', { hasText: 'revoked a message' }).first().textContent()).toBe('Ana revoked a message')
     expect(await itemWithText(boPage, 'Ana takes this back').count()).toBe(0)
   })
@@ -197,9 +197,9 @@ describe('revoke', () => {
   it('an administrator revokes a member\'s message: its notice on both sides names both', async () => {
     await itemWithText(boPage, 'Cy said something').locator('.message-bubble').click({ button: 'right' })
     await menuRow(boPage, 'revoke').click()
-    // A loaded machine takes its time to carry the revoke to the other window.
-    await expect.poll(() => boPage.locator('.host__tip').last().textContent(), { timeout: 40_000 }).toBe('You revoked a message sent by Cy')
-    await expect.poll(() => cyPage.locator('.host__tip').last().textContent(), { timeout: 40_000 }).toBe('Bo revoked a message sent by You')
+    // Cy's message may be listed before Ana's revoked one: the notice is found by its text.
+    await expect.poll(() => boPage.locator('.host__tip', { hasText: 'sent by' }).allTextContents()).toEqual(['You revoked a message sent by Cy'])
+    await expect.poll(() => cyPage.locator('.host__tip', { hasText: 'sent by' }).allTextContents()).toEqual(['Bo revoked a message sent by You'])
     await expect.poll(() => itemWithText(cyPage, 'Cy said something').count()).toBe(0)
   })
 })
