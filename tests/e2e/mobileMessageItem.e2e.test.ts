@@ -166,9 +166,9 @@ describe('a one-to-one chat', () => {
     await expect.poll(() => within('text').locator('[data-testid="text-bubble"]').innerText()).toBe('Hello Ana\nsecond line <b> javascript:alert(1) www.example.test/a')
     expect(await within('text').locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual(['https://www.example.test/a'])
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
-    await expect.poll(() => within('quote').locator('[data-testid="quote-box"]').innerText()).toContain('Ana: Mine: see https://example.test/docs')
+    await expect.poll(async () => (await within('quote').locator('[data-testid="quote-box"]').innerText()).replace(/\s+/g, ' ')).toBe('Ana: Mine: see https://example.test/docs')
     await within('picture').locator('.need_preload_message img').waitFor()
-    expect(await within('picture').locator('img').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
+    expect(await within('picture').locator('.need_preload_message img').getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
     expect(await within('video').locator('video').getAttribute('src')).toMatch(/\/clip\.mp4$/)
     expect(await within('voice').innerText()).toContain('4″')
     expect(await within('file').locator('.file-bubble__name').innerText()).toBe('Quarterly report 2026.pdf')
@@ -273,11 +273,12 @@ describe('a group chat', () => {
     expect(await item(anaPhone, sent.boGroup!.clientMsgID).locator('.mobile-message-item__name').innerText()).toBe('Bo')
     await hold(anaPhone, item(anaPhone, sent.boGroup!.clientMsgID).locator('[data-testid="message-bubble"]'))
     expect(await menuLabels(anaPhone)).not.toContain('撤回')
-    await anaPhone.page.mouse.click(5, 5)
+    // a tap outside closes the menu, as the kit closes it
+    await anaPhone.page.touchscreen.tap(380, 700)
     await menu(anaPhone).waitFor({ state: 'detached' })
     await hold(anaPhone, item(anaPhone, sent.cyText!.clientMsgID).locator('[data-testid="message-bubble"]'))
     expect(await menuLabels(anaPhone)).toContain('撤回')
-    await anaPhone.page.mouse.click(5, 5)
+    await anaPhone.page.touchscreen.tap(380, 700)
   })
 
   it('the @-text shows its mentions first', async () => {

@@ -108,6 +108,19 @@ describe('the press on a bubble', () => {
     }
   })
 
+  it('the click that follows the lifted finger is the menu\'s: the bubble\'s own tap does not run', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const wrapper = show(makeMessage({ contentType: ContentType.FileMessage, fileElem: { fileName: 'f', fileSize: 1, sourceUrl: 'https://a.test/f' } as never }))
+    await press(wrapper)
+    await bubble(wrapper).trigger('touchend')
+    await wrapper.find('[data-testid="file-bubble"]').trigger('click')
+    expect(open).not.toHaveBeenCalled()
+    await bubble(wrapper).trigger('touchstart')
+    await bubble(wrapper).trigger('touchend')
+    await wrapper.find('[data-testid="file-bubble"]').trigger('click')
+    expect(open).toHaveBeenCalledTimes(1)
+  })
+
   it.each([[150, 'top'], [250, 'bottom']])('a bubble %i px above the window\'s bottom opens the menu %s', async (room, placement) => {
     const wrapper = show(makeMessage())
     vi.spyOn(bubble(wrapper).element, 'getBoundingClientRect').mockReturnValue({ bottom: window.innerHeight - room } as DOMRect)
