@@ -13,7 +13,8 @@ import { Phone, befriend } from './mobileContacts.phone'
 // Screenshots for looking at the bubbles, written only when a folder is named.
 const SHOTS_DIR = process.env.TOVREL_E2E_SHOTS
 const LANGUAGE = process.env.TOVREL_E2E_LANGUAGE ?? 'en-US'
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAFklEQVR4nGP8z4AKmBgYGBgYGBgYAQAY5QECgk2V8wAAAABJRU5ErkJggg=='
+// A 48×48 picture: a yellow disc on blue.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAIAAADYYG7QAAAAmElEQVR4nO3YyxGAMAgEUMq2JuuwFtvQCvgGIjg7w42d8G4JoeO8WxV9LgAIIIC4ei6SaxNIdSzKfOmAxmuyRsMUL8sUStEYTXoiUWMxKe10jWoaBSrSyCa2UaoRTADFQBs0nAkggAACCKCZoHZ3GUAGULsXY6lJmDgN1G4vSzeps2bu9uss+4jh/0MuWezYH/0xAgRQU9ALXe06H0CYQLYAAAAASUVORK5CYII='
 const HOSTILE = '<img src=x onerror="window.__xss=1">&lt;b&gt; javascript:alert(1) www.example.test/a'
 
 let server: TestServer
@@ -55,7 +56,7 @@ function send(phone: Phone, kind: Kind, to: { recvID?: string; groupID?: string 
         case 'quote': return IMSDK.createQuoteMessage({ text: extra.text, message: JSON.stringify(extra.quoted) })
         case 'picture': {
           const file = new File([bytes], 'dot.png', { type: 'image/png' })
-          const picture = { uuid: crypto.randomUUID(), type: 'image/png', size: bytes.length, width: 8, height: 8, url: '' }
+          const picture = { uuid: crypto.randomUUID(), type: 'image/png', size: bytes.length, width: 48, height: 48, url: '' }
           return IMSDK.createImageMessageByFile({ sourcePicture: picture, bigPicture: { ...picture }, snapshotPicture: { ...picture }, sourcePath: '', file })
         }
         case 'video': return IMSDK.createVideoMessageByURL({ videoPath: '', duration: 3, videoType: 'mp4', snapshotPath: '', videoUUID: 'v', videoUrl: `${origin}/clip.mp4`, videoSize: 10, snapshotUUID: 's', snapshotSize: 1, snapshotUrl: `${origin}/favicon1.ico`, snapshotWidth: 160, snapshotHeight: 90 })
