@@ -35,6 +35,11 @@ const api = async <T = Record<string, unknown>>(user: TestUser, apiPath: string,
 
 async function openPhone(user: TestUser): Promise<Phone> {
   const phone = await Phone.open(browser, server, user, '/contact')
+  if (LANGUAGE !== 'en-US') {
+    await phone.context.addInitScript((language) => sessionStorage.setItem('IMI18n', language), LANGUAGE)
+    await phone.page.goto(`${server.url}/contact`)
+    await phone.synced()
+  }
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url })
   await phone.push('/chat')
   await phone.page.waitForFunction(() => 'messagePage' in window)
@@ -119,15 +124,6 @@ beforeAll(async () => {
   await api(bo, '/group/set_group_member_info', { groupID, userID: ana.userID, roleLevel: 60 })
   anaPhone = await openPhone(ana)
   boPhone = await openPhone(bo)
-  if (LANGUAGE !== 'en-US') {
-    for (const phone of [anaPhone, boPhone]) {
-      await phone.page.evaluate((language) => sessionStorage.setItem('IMI18n', language), LANGUAGE)
-      await phone.page.reload()
-      await phone.synced()
-      await phone.push('/chat')
-      await phone.page.waitForFunction(() => 'messagePage' in window)
-    }
-  }
 
   const toAna = { recvID: ana.userID }
   sent.own = await send(anaPhone, 'text', { recvID: bo.userID }, { text: 'Mine: see https://example.test/docs' })
