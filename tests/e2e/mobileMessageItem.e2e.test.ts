@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { call, createUser, startServerForTest, type TestServer, type TestUser } from '../../server/testSupport'
 import { launchBrowser } from './harness'
+import { TRAP_HOST, XSS_PAYLOADS } from './fixtures/xssPayloads'
 import { buildMessageClient } from './mobileMessagePage'
 import { Phone, befriend } from './mobileContacts.phone'
 
@@ -33,8 +34,23 @@ const api = async <T = Record<string, unknown>>(user: TestUser, apiPath: string,
   return reply.data
 }
 
+// Requests that leave the page's origin, per phone: a hostile text that loads anything shows here.
+const offOrigin: string[] = []
+
 async function openPhone(user: TestUser): Promise<Phone> {
   const phone = await Phone.open(browser, server, user, '/contact')
+  await phone.context.route('**/*', (route) => {
+    const url = route.request().url()
+    if (url.startsWith(server.url) || url.startsWith('blob:') || url.startsWith('data:')) return route.continue()
+    offOrigin.push(url)
+    return route.abort()
+  })
+  await phone.context.addInitScript(() => {
+    const hits: unknown[] = []
+    Object.assign(window, { __xssHits: hits, __xss: (n: unknown) => hits.push(n) })
+  })
+  await phone.page.goto(`${server.url}/contact`)
+  await phone.synced()
   if (LANGUAGE !== 'en-US') {
     await phone.context.addInitScript((language) => sessionStorage.setItem('IMI18n', language), LANGUAGE)
     await phone.page.goto(`${server.url}/contact`)
@@ -296,4 +312,40 @@ describe('a group chat', () => {
     await item(anaPhone, sent.cyText!.clientMsgID).locator('[data-testid="message-avatar"]').tap()
     await anaPhone.onPage('UserCard')
   })
+})
+
+describe('hostile text', () => {
+  // The desktop's corpus, each payload as a text and in one more surface of the mobile bubbles.
+  const surfaces: [Kind, (payload: string) => Record<string, unknown>][] = [
+    ['quote', (p) => ({ text: p, quoted: { ...sent.text, senderNickname: p, textElem: { content: p } } })],
+    ['at', (p) => ({ text: `@${p} ${p}`, ids: [cy.userID], info: [{ atUserID: cy.userID, groupNickname: p }] })],
+    ['card', (p) => ({ userID: cy.userID, nickname: p })],
+    ['merge', (p) => ({ messages: [{ ...sent.text, senderNickname: p, textElem: { content: p } }], title: p, summaries: [p] })],
+  ]
+
+  it('runs no script, loads nothing off the page\'s origin and adds no handler, in any bubble', async () => {
+    const trapped = []
+    for (const [index, payload] of XSS_PAYLOADS.entries()) {
+      trapped.push(await send(boPhone, 'text', { groupID }, { text: payload }))
+      const [kind, extra] = surfaces[index % surfaces.length]!
+      trapped.push(await send(boPhone, kind, { groupID }, extra(payload)))
+    }
+    await openChat(anaPhone, groupID, 3)
+    await item(anaPhone, trapped.at(-1)!.clientMsgID).waitFor()
+    const list = anaPhone.page.locator('.fixture-chat__list')
+    for (let top = 0; top < 40; top++) {
+      const done = await list.evaluate((element) => {
+        element.scrollTop += element.clientHeight
+        return element.scrollTop + element.clientHeight >= element.scrollHeight
+      })
+      if (done) break
+    }
+    await anaPhone.page.waitForTimeout(500)
+    expect(await anaPhone.page.evaluate(() => (window as unknown as { __xssHits: unknown[] }).__xssHits)).toEqual([])
+    expect(offOrigin.filter((url) => url.includes(TRAP_HOST))).toEqual([])
+    expect(await list.evaluate((element) => [...element.querySelectorAll('*')]
+      .flatMap((node) => [...node.attributes].filter((attribute) => attribute.name.startsWith('on')).map((attribute) => `${node.tagName} ${attribute.name}`)))).toEqual([])
+    expect(await list.locator('script, iframe, object, embed, form, input, textarea, select, style, link, meta, base').count()).toBe(0)
+    expect(await list.evaluate((element) => [...element.querySelectorAll('a[href]')].map((a) => a.getAttribute('href')).filter((href) => !/^https?:/.test(href ?? '')))).toEqual([])
+  }, 120_000)
 })
