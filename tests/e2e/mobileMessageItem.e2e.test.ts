@@ -330,6 +330,7 @@ describe('hostile text', () => {
       const [kind, extra] = surfaces[index % surfaces.length]!
       trapped.push(await send(boPhone, kind, { groupID }, extra(payload)))
     }
+    await anaPhone.push('/chat')
     await openChat(anaPhone, groupID, 3)
     await item(anaPhone, trapped.at(-1)!.clientMsgID).waitFor()
     const list = anaPhone.page.locator('.fixture-chat__list')
