@@ -4,9 +4,6 @@ import { IMSDK } from '../../core/imsdk'
 import { loadOpenGroup, useConversationRouteSync } from '../../core/composables/useOpenConversation'
 import { useConversationStore } from '../../core/stores/conversation'
 
-/** The atUserID that stands for every member of a group in an @-mention. */
-export const AtAllTag = 'AtAllTag'
-
 // Incoming messages raise the open chat's unread count one by one; it is marked read once they stop.
 export const MARK_READ_DELAY_MS = 1000
 
