@@ -207,6 +207,9 @@ export const CATALOG_KEYS = {
       'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
       'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
       'nothingToCollect', 'forwardFailedTo',
+      'loadSettingsFailed', 'settingRolledBack', 'notLoggedIn', 'saveSettingsFailed', 'newPasswordSameAsOld', 'oldPasswordWrong',
+      'loadFavoritesFailed', 'userInfoFailed', 'deleteConfirm', 'selectPicture', 'deleteStickersConfirm', 'myStickersCount',
+      'loadDebugInfoFailed', 'copyUnsupported', 'signedOut', 'unknownUser', 'unknownValue',
     ],
   },
   date: {
