@@ -93,6 +93,8 @@ export function useChatScroll(settings: ChatScrollSettings) {
   }
 
   let reloadTicket = 0
+  /** The reload whose first page is being placed at the bottom, 0 when none. */
+  let placing = 0
   /** Resolves once every picture bubble in view has its height, the reload was superseded, or the wait ran out. */
   async function untilPicturesPlaced(ticket: number) {
     const started = performance.now()
@@ -118,7 +120,14 @@ export function useChatScroll(settings: ChatScrollSettings) {
     initLoading.value = false
     loadState.loading = false
     computeOverflow()
-    await scrollToBottom()
+    // Rows measured smaller than estimated shrink the list under the first scroll to the end, and
+    // the view may pass near the top on the way: that is no reader asking for older messages.
+    placing = ticket
+    try {
+      await scrollToBottom()
+    } finally {
+      if (placing === ticket) placing = 0
+    }
   }
 
   /** Puts the page before the first loaded message; false when the open conversation changed meanwhile. */
@@ -172,7 +181,7 @@ export function useChatScroll(settings: ChatScrollSettings) {
     clearTimeout(positionTimer)
     positionTimer = setTimeout(judgePosition, READING_POSITION_DELAY_MS)
     const el = scroller.value
-    if (el && el.scrollTop <= TOP_THRESHOLD_PX && overflow.value) void onTotop()
+    if (el && el.scrollTop <= TOP_THRESHOLD_PX && overflow.value && !placing) void onTotop()
   }
 
   // Nothing to do when a row changes size: the virtual list measures rows itself, and the first

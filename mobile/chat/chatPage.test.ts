@@ -198,6 +198,23 @@ describe('the phone\'s useChatScroll', () => {
     expect(chat().initLoading.value).toBe(false)
   })
 
+  it('the top passed while the first page settles at the bottom asks for nothing (rows shrinking under the scroll)', async () => {
+    sdk.answer('getAdvancedHistoryMessageList', { messageList: messages('m', 20) })
+    const { chat } = host()
+    open({ conversationID: 'si_bo', conversationType: 1, userID: 'bo' })
+    await vi.waitFor(() => expect(chat().initLoading.value).toBe(false))
+    chat().overflow.value = true
+    chat().onScoll()
+    await flushPromises()
+    expect(sdk.callsOf('getAdvancedHistoryMessageList')).toHaveLength(1)
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await flushPromises()
+    chat().overflow.value = true
+    chat().onScoll()
+    await flushPromises()
+    expect(sdk.callsOf('getAdvancedHistoryMessageList')).toHaveLength(2)
+  })
+
   it('a conversation without messages ends the cover at once; no current conversation loads nothing', async () => {
     sdk.answer('getAdvancedHistoryMessageList', { messageList: [] })
     const { chat } = host()
