@@ -146,13 +146,15 @@ describe('mobile chat page', () => {
 
     // paging up keeps the first loaded message where the reader saw it
     expect(await loaded()).toBe(20)
+    // where the first loaded message stands (rendered above the view), then the top is reached
     const firstBefore = messageRow('message 26')
-    await phone.page.locator('[data-message-scroller]').evaluate((el) => { el.scrollTop = 0 })
+    const { top } = await scrollerState()
     const yBefore = (await firstBefore.boundingBox())!.y
+    await phone.page.locator('[data-message-scroller]').evaluate((el) => { el.scrollTop = 0 })
     await expect.poll(loaded).toBe(40)
     await phone.page.waitForTimeout(300)
     const yAfter = (await firstBefore.boundingBox())!.y
-    expect(Math.abs(yAfter - yBefore)).toBeLessThan(8)
+    expect(Math.abs(yAfter - (yBefore + top))).toBeLessThan(8)
     await shot('chat-paged')
     // the oldest page (45 texts and the notice of the friendship), then an empty one ends the
     // paging with the "no more" line
