@@ -63,8 +63,9 @@ beforeAll(async () => {
   ;[ana, bo, cy, dee] = await Promise.all(['Ana', 'Bo', 'Cy', 'Dee'].map((nickname) => createUser(server, { nickname })))
   for (const other of [bo, cy, dee]) await befriend(server, ana, other)
   groupID = ((await ok(ana, '/group/create_group', { groupInfo: { groupName: 'Trio', groupType: 2 }, memberUserIDs: [bo.userID, cy.userID] })).groupInfo as { groupID: string }).groupID
-  // 22 more people write once, so that the tab holds more than one page of 20
+  // 23 more people write once, so that the tab holds more than one page of 20
   const writers = await Promise.all(Array.from({ length: 22 }, (_, i) => createUser(server, { nickname: `Writer ${String(i).padStart(2, '0')}` })))
+  writers.push(await createUser(server, { nickname: 'Someone with a name far too long for one line of the list' }))
   for (const writer of writers) await sendText(writer, ana, `hello from ${writer.nickname}`)
   for (let i = 1; i <= 45; i++) await sendText(bo, ana, `message ${i}`)
   for (let i = 1; i <= 5; i++) await sendText(dee, ana, `quiet ${i}`)
@@ -103,18 +104,28 @@ describe('mobile conversation tab', () => {
     expect(await group.locator('[data-prefix]').getAttribute('class')).toContain('conversation-row__prefix--on')
     await shot('conversation')
 
-    // 26 conversations: the first page of 20, the rest when the end of the list comes into view
+    await phone.tap('[data-add-menu]')
+    await phone.page.locator('.van-popover__action').nth(2).waitFor()
+    expect(await phone.page.locator('.van-popover__action-text').allTextContents()).toEqual([await t('addFriend'), await t('addGroup'), await t('launchGroup')])
+    await shot('conversation-add-menu')
+    await phone.page.locator('.van-popover__action').nth(1).tap()
+    await expect.poll(() => phone.path()).toBe('/searchToJoin')
+    expect(new URL(phone.page.url()).searchParams.get('isGroup')).toBe('true')
+    await phone.push('/conversation')
+    await phone.onPage('Conversation')
+
+    // 27 conversations: the first page of 20, the rest when the end of the list comes into view
     expect(await listLength()).toBe(20)
     const scroller = phone.page.locator('[data-conversation-scroller]')
     await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
-    await expect.poll(listLength).toBe(26)
+    await expect.poll(listLength).toBe(27)
     await expect.poll(() => phone.store('conversation', 'store.storeConversationListHasMore')).toBe(false)
     await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight })
     // scrolled away from the top, a pull does nothing
     const box = (await scroller.boundingBox())!
     await swipeDown(box.x + 100, box.y + 20, box.y + 300)
     await phone.page.waitForTimeout(500)
-    expect(await listLength()).toBe(26)
+    expect(await listLength()).toBe(27)
     // at the top a pull reloads the first page
     await scroller.evaluate((el) => { el.scrollTop = 0 })
     await scroller.dispatchEvent('scroll')
@@ -192,6 +203,19 @@ describe('mobile chat page', () => {
     await sendText(bo, ana, 'on the tab')
     await expect.poll(() => rowText(boChat(), 'preview')).toBe('on the tab')
     await expect.poll(() => rowText(boChat(), 'badge')).toBe('1')
+  })
+
+  it('a group chat shows its member count and its notification lines', async () => {
+    await phone.push('/conversation')
+    await row(`sg_${groupID}`).tap()
+    await phone.onPage('Chat')
+    await expect.poll(() => phone.page.locator('[data-chat-title]').textContent()).toBe('Trio(3)')
+    await phone.page.locator('[data-chat-content][data-init-loading="false"]').waitFor()
+    await phone.page.locator('[data-page="Chat"] [data-notification-tip]').first().waitFor()
+    await shot('chat-group')
+    await phone.tap('[data-chat-settings]')
+    await expect.poll(() => phone.path()).toBe('/groupSetting')
+    await phone.push('/conversation')
   })
 
   it('the tab survives a reload from the local database, with the server out of reach', async () => {
