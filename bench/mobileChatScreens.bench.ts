@@ -22,12 +22,13 @@ if (!executablePath) {
 }
 
 const root = path.resolve('bench/mobileChatScreens')
-// The screens import the facade as core/imsdk: the bench's in-page one stands in for it.
+// The screens import the facade as core/imsdk: the desktop bench's in-page one stands in for it.
+const facade = path.resolve('bench/chatScreens/memorySdk.ts')
 const memorySdk: Plugin = {
   name: 'bench-mobile-memory-sdk',
   enforce: 'pre',
   resolveId(source, importer) {
-    if (importer && !importer.startsWith(root) && /(^|\/)imsdk(\.ts)?$/.test(source)) return path.join(root, 'memorySdk.ts')
+    if (importer && !importer.startsWith(root) && importer !== facade && /(^|\/)imsdk(\.ts)?$/.test(source)) return facade
     return undefined
   },
 }

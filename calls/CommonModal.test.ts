@@ -325,6 +325,16 @@ describe('the inviter', () => {
     expect(api.getRtcToken).toHaveBeenCalledTimes(1)
   })
 
+  it('is the session\'s user before the profile has loaded', async () => {
+    useUserStore().updateSelfInfo({ userID: undefined })
+    localStorage.setItem('IM_USERID', ME)
+    inviteRtc('video', { nickname: 'Bo', userID: 'bo', faceURL: '' })
+    await settle()
+    expect(api.getRtcToken).toHaveBeenCalledWith(expect.any(String), ME)
+    expect(text()).toContain('Calling')
+    localStorage.removeItem('IM_USERID')
+  })
+
   it('starts from the invitation function the mobile footer calls', async () => {
     inviteRtc('audio', { nickname: 'Bo', userID: 'bo', faceURL: '' }, 45)
     await settle()

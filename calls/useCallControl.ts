@@ -3,10 +3,9 @@ import { IMSDK } from '../core/imsdk'
 import { eventBus } from '../core/eventBus'
 import { getRtcToken } from '../core/api/user'
 import { t } from '../core/i18n'
-import { useUserStore } from '../core/stores/user'
 import { CallSignalType } from '../core/utils/constants'
 import { feedbackToast } from '../core/utils/feedbackToast'
-import type { InviteData } from '../core/utils/rtcInvite'
+import { signedInUserID, type InviteData } from '../core/utils/rtcInvite'
 import { callSignalData, peerOf, type CallSignalQueue, type ReceivedSignal } from './callSignal'
 import type { CallRoom, Listener, Participant } from './room/mediaTypes'
 import type { RoomConfig } from './room/useCallRoom'
@@ -29,7 +28,7 @@ export const injectCallControl = () => inject(CALL_CONTROL)!
  */
 export function useCallControl(inviteData: InviteData, signals: CallSignalQueue | undefined, room: () => CallRoom | undefined) {
   const invitation = { ...inviteData.invitation }
-  const selfID = useUserStore().storeSelfInfo.userID ?? ''
+  const selfID = signedInUserID()
   const isRecv = selfID !== invitation.inviterUserID
   const peerID = peerOf(invitation, selfID)
 

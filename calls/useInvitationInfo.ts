@@ -1,14 +1,12 @@
 import { computed, toValue, type MaybeRefOrGetter } from 'vue'
 import { SessionType } from '../engine'
-import { useUserStore } from '../core/stores/user'
-import type { InviteData } from '../core/utils/rtcInvite'
+import { signedInUserID, type InviteData } from '../core/utils/rtcInvite'
 
 /** What the views read of the call's invitation; the values follow the record. */
 export function useInvitationInfo(inviteData: MaybeRefOrGetter<InviteData>) {
-  const userStore = useUserStore()
   const invitation = computed(() => toValue(inviteData).invitation)
   return {
-    isRecv: computed(() => userStore.storeSelfInfo.userID !== invitation.value.inviterUserID),
+    isRecv: computed(() => signedInUserID() !== invitation.value.inviterUserID),
     groupID: computed(() => invitation.value.groupID ?? ''),
     isVideo: computed(() => invitation.value.mediaType === 'video'),
     isGroup: computed(() => invitation.value.sessionType !== SessionType.Single),

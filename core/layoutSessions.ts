@@ -28,7 +28,10 @@ export function restoreDesktop(router: Router) {
     goToLogin: () => void router.push('/login'),
     endSession: () => void userStore.userLogout(true),
     hasCurrentConversation: () => !!conversationStore.storeCurrentConversation.conversationID,
-    replaceToPChat: () => void router.replace('/PChat'),
+    // Already there: a replace would be a duplicate that cancels a navigation the user started meanwhile.
+    replaceToPChat: () => {
+      if (router.currentRoute.value.path !== '/PChat') void router.replace('/PChat')
+    },
   })
 }
 

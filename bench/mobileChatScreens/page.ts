@@ -12,7 +12,7 @@ import { useConversationStore } from '../../core/stores/conversation'
 import { useMessageStore } from '../../core/stores/message'
 import ConversationList from '../../mobile/chat/conversation/ConversationList.vue'
 import ChatContent from '../../mobile/chat/ChatContent.vue'
-import { CONVERSATIONS, conversations, emit } from './memorySdk'
+import { CONVERSATIONS, conversations, emit } from '../chatScreens/memorySdk'
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve))
 /** Two frames: the change rendered, then painted. */

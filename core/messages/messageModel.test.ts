@@ -4,6 +4,7 @@ import { makeMessage } from '../testing/messages'
 import {
   faceSourceOf,
   isCallSignal,
+  isNotificationTip,
   isMessageInConversation,
   isOwnMessage,
   needsTimeSeparator,
@@ -143,3 +144,17 @@ it.each([
   ['/stickers/a.png', '/stickers/a.png'],
   ['not base64 at all', 'data:image/png;base64,not base64 at all'],
 ])('faceSourceOf(%j) is %j', (data, source) => expect(faceSourceOf(data)).toBe(source))
+
+describe('isNotificationTip', () => {
+  it.each([
+    ['a text', ContentType.TextMessage, undefined, false],
+    ['a revoke notice', ContentType.RevokeMessage, '{}', true],
+    ['a member who joined', ContentType.MemberEnter, '{}', true],
+    ['an OA notification (the item hides it)', ContentType.OANotification, '{}', false],
+    ['a group change carrying an announcement', ContentType.GroupInfoUpdated, JSON.stringify({ group: { notification: 'hi' } }), false],
+    ['a group change without one', ContentType.GroupInfoUpdated, JSON.stringify({ group: { groupName: 'x' } }), true],
+    ['a group change whose detail is no JSON', ContentType.GroupInfoUpdated, '{oops', true],
+  ])('%s: %s', (_name, contentType, detail, expected) => {
+    expect(isNotificationTip({ contentType, notificationElem: detail === undefined ? undefined : { detail } } as never)).toBe(expected)
+  })
+})

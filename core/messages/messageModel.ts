@@ -1,5 +1,5 @@
 import { ContentType, RoleLevel, SessionType, type Message } from '../../engine'
-import { CallSignalType } from '../utils/constants'
+import { CallSignalType, systemNotificationTypes } from '../utils/constants'
 
 // What both layouts' renderers and the core-event wiring decide about one message. Pure
 // functions of their arguments: the callers pass the open conversation and the user's ID.
@@ -152,6 +152,27 @@ export function revokePermissionOf(message: Pick<Message, 'sendID'>, context: Re
     return !senderRole || senderRole === RoleLevel.Normal ? { canRevoke: true, isAdminRevoke: true } : refused
   }
   return refused
+}
+
+function hasGroupNotification(detail: string | undefined): boolean {
+  if (!detail) return false
+  try {
+    const value: unknown = JSON.parse(detail)
+    const group = value && typeof value === 'object' ? (value as { group?: unknown }).group : undefined
+    return !!group && typeof group === 'object' && 'notification' in group
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Whether a chat list shows the message as a one-line notification tip rather than as a message
+ * item. A group-info change that carries an announcement is left to the item (which hides it);
+ * one whose detail is no JSON is a tip.
+ */
+export function isNotificationTip(message: Pick<Message, 'contentType' | 'notificationElem'>): boolean {
+  if (message.contentType === ContentType.GroupInfoUpdated) return !hasGroupNotification(message.notificationElem?.detail)
+  return systemNotificationTypes.includes(message.contentType)
 }
 
 /** Two messages further apart than this get a time line between them. */

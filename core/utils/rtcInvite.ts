@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid'
 import { SessionType, type GroupMember } from '../../engine'
 import { eventBus } from '../eventBus'
 import { useUserStore } from '../stores/user'
+import { getIMUserID } from './profileStorage'
 
 /** The description of one call; every call signal carries a copy and neither side changes it. */
 export interface CallInvitation {
@@ -36,10 +37,15 @@ const WEB_PLATFORM_ID = 5
 /** Seconds a started call rings before it is cancelled. */
 export const CALL_TIMEOUT_SECONDS = 60
 
+/** The signed-in user: the loaded profile's ID, or the session's own until the profile has loaded. */
+export function signedInUserID(): string {
+  return useUserStore().storeSelfInfo.userID || getIMUserID() || ''
+}
+
 /** The invitation of a new one-to-one call from the signed-in user to `inviteeUserID`. */
 export function buildCallInvitation(mediaType: 'audio' | 'video', inviteeUserID: string, timeout = CALL_TIMEOUT_SECONDS): CallInvitation {
   return {
-    inviterUserID: useUserStore().storeSelfInfo.userID ?? '',
+    inviterUserID: signedInUserID(),
     inviteeUserIDList: [inviteeUserID],
     groupID: '',
     roomID: uuidv4(),

@@ -3,9 +3,6 @@ import { loadOpenGroup, useConversationRouteSync } from '../../core/composables/
 import { MARK_READ_DELAY_MS, useChatReadMark } from '../../core/composables/useChatReadMark'
 import { useConversationStore } from '../../core/stores/conversation'
 
-/** The atUserID that stands for every member of a group in an @-mention. */
-export const AtAllTag = 'AtAllTag'
-
 export { MARK_READ_DELAY_MS }
 
 /**

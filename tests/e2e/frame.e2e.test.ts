@@ -154,6 +154,8 @@ describe('the frame', () => {
     await page.evaluate(() => window.history.pushState({}, '', '/PChat/si_u1_u2'))
     await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')))
     await settlesOn(page, '/PChat/si_u1_u2', 'desktop')
+    // The address changes at once; the router is there once the chat page has mounted.
+    await page.locator('[data-page="PcChat"]').waitFor({ state: 'attached' })
     await page.setViewportSize({ width: 600, height: 800 })
     await settlesOn(page, '/PChat', 'desktop')
     await context.close()

@@ -11,7 +11,7 @@ export const clientDir = path.resolve('dist')
 export class Phone {
   constructor(readonly user: TestUser, readonly context: BrowserContext, readonly page: Page) {}
 
-  static async open(browser: Browser, server: TestServer, user: TestUser, start = '/contact'): Promise<Phone> {
+  static async open(browser: Browser, server: TestServer, user: TestUser, start = '/contact', timeout = 30_000): Promise<Phone> {
     const { context, page } = await openPhone(browser, 'about:blank')
     await context.addInitScript((session) => {
       try {
@@ -26,7 +26,7 @@ export class Phone {
     }, { imToken: user.imToken, chatToken: user.chatToken, userID: user.userID })
     await page.goto(`${server.url}${start}`)
     const phone = new Phone(user, context, page)
-    await phone.synced()
+    await phone.synced(timeout)
     return phone
   }
 
@@ -51,9 +51,9 @@ export class Phone {
   }
 
   /** The session is restored: the own profile is loaded. */
-  async synced(): Promise<void> {
-    await this.page.locator('[data-page]').first().waitFor()
-    await this.until('user', '!!store.selfInfo.userID')
+  async synced(timeout = 30_000): Promise<void> {
+    await this.page.locator('[data-page]').first().waitFor({ timeout })
+    await this.until('user', '!!store.selfInfo.userID', timeout)
   }
 
   /** Navigates inside the client, as a screen would. */

@@ -1,4 +1,4 @@
-// The facade as the mobile chat screens see it, over records held in the page: 2,000 conversations and
+// The facade as the chat screens see it, over records held in the page: 2,000 conversations and
 // two conversations of 10,000 messages. The screens' own cost is what this bench measures; the
 // database's pages are measured by the database benches.
 import type { Conversation, Message } from '../../engine'
