@@ -1,4 +1,4 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue'
+import { computed, nextTick, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive, ref, watch } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { SdkEvent, ViewType } from '../../engine'
 import { eventBus } from '../eventBus'
@@ -230,8 +230,31 @@ export function useChatScroll(settings: ChatScrollSettings) {
   // The sync may have brought messages the loaded pages lack: start again from the newest page.
   function onSyncFinished() {
     const conversationID = openID()
-    if (conversationID) void loadNewest(conversationID)
+    if (!conversationID) return
+    if (hidden) reloadedWhileHidden = true
+    void loadNewest(conversationID)
   }
+
+  // A kept page is taken out of the document while hidden, which loses the list's scroll offset,
+  // and a conversation made current meanwhile was placed in a list that had no height: shown
+  // again, the list returns to where the reader left it, or to the bottom of the new page.
+  let hidden = false
+  let leftAt = 0
+  let reloadedWhileHidden = false
+  onDeactivated(() => {
+    hidden = true
+    leftAt = scroller.value?.scrollTop ?? 0
+    reloadedWhileHidden = false
+  })
+  onActivated(() => {
+    if (!hidden) return
+    hidden = false
+    if (reloadedWhileHidden) void scrollToBottom()
+    else vsl.value.scrollToOffset(leftAt)
+  })
+  watch(() => conversationStore.storeCurrentConversation.conversationID, () => {
+    if (hidden) reloadedWhileHidden = true
+  })
 
   onMounted(() => {
     eventBus.on('CHAT_MAIN_SCROLL_TO_BOTTOM', onScrollToBottom)

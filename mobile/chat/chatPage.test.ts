@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { ContentType, SessionType, type Message } from '../../engine'
 import { i18n } from '../../core/i18n'
@@ -213,6 +213,41 @@ describe('the phone\'s useChatScroll', () => {
     chat().onScoll()
     await flushPromises()
     expect(sdk.callsOf('getAdvancedHistoryMessageList')).toHaveLength(2)
+  })
+
+  it('a kept list shown again: back where the reader left it, or at the bottom of a conversation made current meanwhile', async () => {
+    sdk.answer('getAdvancedHistoryMessageList', ({ conversationID }: { conversationID: string }) => ({ messageList: messages(conversationID, 20) }))
+    let chat!: ReturnType<typeof useChatScroll>
+    let box!: HTMLElement
+    const List = defineComponent({
+      name: 'chat',
+      setup() {
+        chat = useChatScroll()
+        return () => h('div', { ref: (el) => { if (el && !chat.scroller.value) { box = el as HTMLElement; chat.scroller.value = box } } })
+      },
+    })
+    const shown = ref(true)
+    mount(defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(List) : h(Blank)]) }))
+    open({ conversationID: 'si_bo', conversationType: 1, userID: 'bo' })
+    await vi.waitFor(() => expect(chat.initLoading.value).toBe(false))
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    const toOffset = vi.spyOn(chat.vsl.value, 'scrollToOffset')
+    const toEnd = vi.spyOn(chat.vsl.value, 'scrollToEnd')
+    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => 640, set: () => {} })
+    shown.value = false
+    await nextTick()
+    shown.value = true
+    await nextTick()
+    expect(toOffset).toHaveBeenCalledWith(640)
+    expect(toEnd).not.toHaveBeenCalled()
+    shown.value = false
+    await nextTick()
+    open({ conversationID: 'si_cy', conversationType: 1, userID: 'cy' })
+    await flushPromises()
+    shown.value = true
+    await nextTick()
+    await vi.waitFor(() => expect(toEnd).toHaveBeenCalled())
+    expect(useMessageStore().storeHistoryMessageList[0]!.clientMsgID).toBe('si_cy0')
   })
 
   it('a conversation without messages ends the cover at once; no current conversation loads nothing', async () => {

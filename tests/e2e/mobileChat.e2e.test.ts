@@ -135,9 +135,10 @@ describe('mobile conversation tab', () => {
   })
 })
 
+const boChat = () => singleID(ana, bo)
+const messageRow = (text: string) => phone.page.locator('[data-page="Chat"] [data-row-id]', { hasText: new RegExp(`^${text}$`) })
+
 describe('mobile chat page', () => {
-  const boChat = () => singleID(ana, bo)
-  const messageRow = (text: string) => phone.page.locator('[data-page="Chat"] [data-row-id]', { hasText: new RegExp(`^${text}$`) })
   const loaded = () => phone.store<number>('message', 'store.storeHistoryMessageList.length')
 
   it('opens at the bottom, marks read, pages up in place, keeps the 1.3-screen rule and takes live messages', async () => {
@@ -215,6 +216,23 @@ describe('mobile chat page', () => {
     await shot('chat-group')
     await phone.tap('[data-chat-settings]')
     await expect.poll(() => phone.path()).toBe('/groupSetting')
+    await phone.push('/conversation')
+
+    // the kept chat page shown for another conversation: its newest page, at the bottom
+    await row(boChat()).tap()
+    await phone.onPage('Chat')
+    await expect.poll(() => phone.page.locator('[data-chat-title]').textContent()).toBe('Bo')
+    await messageRow('on the tab').waitFor()
+    await expect.poll(atBottom).toBe(true)
+    // back from the settings, the reader is where they were
+    await phone.page.locator('[data-message-scroller]').evaluate((el) => { el.scrollTop = el.scrollHeight - el.clientHeight - 200 })
+    await phone.page.waitForTimeout(700)
+    const { top } = await scrollerState()
+    await phone.tap('[data-chat-settings]')
+    await phone.onPage('SingleSetting')
+    await phone.page.goBack()
+    await phone.onPage('Chat')
+    await expect.poll(async () => (await scrollerState()).top).toBe(top)
     await phone.push('/conversation')
   })
 
