@@ -199,15 +199,22 @@ describe('the phone\'s useChatScroll', () => {
   })
 
   it('the top passed while the first page settles at the bottom asks for nothing (rows shrinking under the scroll)', async () => {
+    // frames run only when the test lets them
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
     sdk.answer('getAdvancedHistoryMessageList', { messageList: messages('m', 20) })
     const { chat } = host()
     open({ conversationID: 'si_bo', conversationType: 1, userID: 'bo' })
+    await nextTick()
+    expect(chat().initLoading.value).toBe(true)
     await vi.waitFor(() => expect(chat().initLoading.value).toBe(false))
     chat().overflow.value = true
     chat().onScoll()
     await flushPromises()
     expect(sdk.callsOf('getAdvancedHistoryMessageList')).toHaveLength(1)
-    await new Promise((resolve) => requestAnimationFrame(resolve))
+    while (frames.length) frames.shift()!(performance.now())
+    await flushPromises()
+    while (frames.length) frames.shift()!(performance.now())
     await flushPromises()
     chat().overflow.value = true
     chat().onScoll()
@@ -229,8 +236,10 @@ describe('the phone\'s useChatScroll', () => {
     const shown = ref(true)
     mount(defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(List) : h(Blank)]) }))
     open({ conversationID: 'si_bo', conversationType: 1, userID: 'bo' })
+    await nextTick()
+    expect(chat.initLoading.value).toBe(true)
     await vi.waitFor(() => expect(chat.initLoading.value).toBe(false))
-    await new Promise((resolve) => requestAnimationFrame(resolve))
+    for (let i = 0; i < 6; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
     const toOffset = vi.spyOn(chat.vsl.value, 'scrollToOffset')
     const toEnd = vi.spyOn(chat.vsl.value, 'scrollToEnd')
     Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => 640, set: () => {} })
@@ -266,7 +275,9 @@ describe('the phone\'s useChatScroll', () => {
     sdk.answer('getAdvancedHistoryMessageList', { messageList: messages('m', 20) })
     open({ conversationID: 'si_bo', conversationType: 1, userID: 'bo' })
     const { chat } = host()
-    await flushPromises()
+    await vi.waitFor(() => expect(chat().initLoading.value).toBe(false))
+    // the first placing settles on the end over the next frames
+    for (let i = 0; i < 6; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
     const toEnd = vi.spyOn(chat().vsl.value, 'scrollToEnd')
     chat().notScroll.value = true
     eventBus.emit('CHAT_MAIN_SCROLL_TO_BOTTOM', true)
