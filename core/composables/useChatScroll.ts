@@ -177,7 +177,11 @@ export function useChatScroll(settings: ChatScrollSettings) {
     if (!notScroll.value) unseenCount.value = 0
   }
 
+  // Where the list stood at its last scroll: a kept page is already out of the document (its
+  // offset lost) when it hears that it is hidden.
+  let lastTop = 0
   function onScoll() {
+    if (scroller.value?.isConnected) lastTop = scroller.value.scrollTop
     clearTimeout(positionTimer)
     positionTimer = setTimeout(judgePosition, READING_POSITION_DELAY_MS)
     const el = scroller.value
@@ -243,7 +247,7 @@ export function useChatScroll(settings: ChatScrollSettings) {
   let reloadedWhileHidden = false
   onDeactivated(() => {
     hidden = true
-    leftAt = scroller.value?.scrollTop ?? 0
+    leftAt = lastTop
     reloadedWhileHidden = false
   })
   onActivated(() => {

@@ -234,7 +234,7 @@ describe('the phone\'s useChatScroll', () => {
       },
     })
     const shown = ref(true)
-    mount(defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(List) : h(Blank)]) }))
+    mount(defineComponent({ setup: () => () => h(KeepAlive, null, [shown.value ? h(List) : h(Blank)]) }), { attachTo: document.body })
     open({ conversationID: 'si_bo', conversationType: 1, userID: 'bo' })
     await nextTick()
     expect(chat.initLoading.value).toBe(true)
@@ -243,6 +243,9 @@ describe('the phone\'s useChatScroll', () => {
     const toOffset = vi.spyOn(chat.vsl.value, 'scrollToOffset')
     const toEnd = vi.spyOn(chat.vsl.value, 'scrollToEnd')
     Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => 640, set: () => {} })
+    chat.onScoll()
+    // out of the document, the offset reads 0
+    Object.defineProperty(box, 'scrollTop', { configurable: true, get: () => 0, set: () => {} })
     shown.value = false
     await nextTick()
     shown.value = true
