@@ -206,7 +206,8 @@ export const CATALOG_KEYS = {
       'changePasswordSuccess', 'passwordContainsInvalidChars', 'tryLogout', 'emailTip',
       'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
       'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
-      'nothingToCollect', 'forwardFailedTo',
+      'nothingToCollect', 'forwardFailedTo', 'getGroupDescriptionFailed',
+      'updateGroupDescriptionFailed', 'groupIDMissing', 'updateFailed',
     ],
   },
   date: {

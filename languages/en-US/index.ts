@@ -656,6 +656,10 @@ export const lang: EnUSCatalog = {
     stickerAddFailed: 'Failed to add',
     nothingToCollect: 'Nothing to add to favorites',
     forwardFailedTo: 'Not sent to: {name}',
+    getGroupDescriptionFailed: 'Failed to get the group description',
+    updateGroupDescriptionFailed: 'Failed to update the group description',
+    groupIDMissing: 'The group ID does not exist',
+    updateFailed: 'Update failed',
   },
   date: {
     second: '{num}s',

@@ -639,6 +639,10 @@ export const lang: SecondaryCatalog = {
     stickerAddFailed: 'Gagal menambahkan',
     nothingToCollect: 'Tidak ada yang bisa ditambahkan ke favorit',
     forwardFailedTo: 'Tidak terkirim ke: {name}',
+    getGroupDescriptionFailed: 'Gagal memuat deskripsi grup',
+    updateGroupDescriptionFailed: 'Gagal memperbarui deskripsi grup',
+    groupIDMissing: 'ID grup tidak ada',
+    updateFailed: 'Pembaruan gagal',
   },
   date: {
     second: '{num}dtk',

@@ -639,6 +639,10 @@ export const lang: SecondaryCatalog = {
     stickerAddFailed: 'เพิ่มไม่สำเร็จ',
     nothingToCollect: 'ไม่มีเนื้อหาที่เพิ่มในรายการโปรดได้',
     forwardFailedTo: 'ส่งไม่สำเร็จถึง: {name}',
+    getGroupDescriptionFailed: 'ไม่สามารถโหลดคำอธิบายกลุ่มได้',
+    updateGroupDescriptionFailed: 'ไม่สามารถอัปเดตคำอธิบายกลุ่มได้',
+    groupIDMissing: 'ไม่มี ID กลุ่มนี้',
+    updateFailed: 'อัปเดตไม่สำเร็จ',
   },
   date: {
     second: '{num}วินาที',

@@ -654,6 +654,10 @@ export const lang: ZhCNCatalog = {
     stickerAddFailed: '添加失败',
     nothingToCollect: '暂无可收藏内容',
     forwardFailedTo: '未能发送给：{name}',
+    getGroupDescriptionFailed: '获取群组说明失败',
+    updateGroupDescriptionFailed: '更新群组说明失败',
+    groupIDMissing: '群组ID不存在',
+    updateFailed: '更新失败',
   },
   date: {
     second: '{num}秒',
