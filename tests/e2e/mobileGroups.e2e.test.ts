@@ -285,6 +285,38 @@ describe('mobile groups', () => {
     expect((await call(server.chatUrl, '/group/description', { groupId: groupID }, olga.chatToken)).data).toMatchObject({ description: 'new rules' })
   })
 
+  it('the group card: a visitor asks to join, a member opens the chat and the member list', async () => {
+    const [olga, bo, cy] = await Promise.all([user('Olga'), user('Bo'), user('Cy')])
+    const groupID = await createGroup(olga, [bo])
+    const [boPhone, cyPhone] = await Promise.all([phoneOf(bo), phoneOf(cy)])
+    const showCard = async (phone: Phone) => {
+      const group = await groupOnServer(groupID, olga)
+      await phone.store('conversation', `store.updateCurrentGroupInfo(${J(group)})`)
+      await phone.push('/groupCard')
+      await phone.onPage('GroupCard')
+    }
+
+    await showCard(cyPhone)
+    await expect.poll(() => cyPhone.page.locator('[data-page="GroupCard"] [data-member]').count()).toBe(2)
+    await cyPhone.tap('[data-block="members"]')
+    expect(cyPhone.path()).toBe('/groupCard')
+    await cyPhone.tap('[data-action="main"]')
+    await cyPhone.onPage('SendApplication')
+    const query = Object.fromEntries(new URL(cyPhone.page.url()).searchParams)
+    expect(query).toEqual({ isGroup: 'true', sourceID: groupID, isScan: 'false', notNeedVerification: 'false', sessionType: '3' })
+
+    await boPhone.until('contact', `store.groupList.some((g) => g.groupID === ${J(groupID)})`)
+    await showCard(boPhone)
+    await boPhone.tap('[data-block="members"]')
+    await boPhone.onPage('GroupMemberList')
+    await boPhone.page.locator('[data-page="GroupMemberList"][data-mode="preview"] .contact-item', { hasText: 'Olga' }).waitFor()
+    await boPhone.page.goBack()
+    await boPhone.onPage('GroupCard')
+    await boPhone.tap('[data-action="main"]')
+    await boPhone.page.waitForURL('**/chat')
+    expect(await boPhone.store('conversation', 'store.storeCurrentConversation.groupID')).toBe(groupID)
+  })
+
   it('dismissing asks first and leaves for the conversation tab', async () => {
     const [olga, bo] = await Promise.all([user('Olga'), user('Bo')])
     const groupID = await createGroup(olga, [bo])
