@@ -210,6 +210,8 @@ export const CATALOG_KEYS = {
       'loadSettingsFailed', 'settingRolledBack', 'notLoggedIn', 'saveSettingsFailed', 'newPasswordSameAsOld', 'oldPasswordWrong',
       'loadFavoritesFailed', 'userInfoFailed', 'deleteConfirm', 'selectPicture', 'deleteStickersConfirm', 'myStickersCount',
       'loadDebugInfoFailed', 'copyUnsupported', 'signedOut', 'unknownUser', 'unknownValue',
+      'nothingToCollect', 'forwardFailedTo', 'getGroupDescriptionFailed',
+      'updateGroupDescriptionFailed', 'groupIDMissing', 'updateFailed',
     ],
   },
   date: {

@@ -673,6 +673,10 @@ export const lang: EnUSCatalog = {
     signedOut: 'Signed out',
     unknownUser: 'Unknown user',
     unknownValue: 'Unknown',
+    getGroupDescriptionFailed: 'Failed to get the group description',
+    updateGroupDescriptionFailed: 'Failed to update the group description',
+    groupIDMissing: 'The group ID does not exist',
+    updateFailed: 'Update failed',
   },
   date: {
     second: '{num}s',

@@ -656,6 +656,10 @@ export const lang: SecondaryCatalog = {
     signedOut: 'Belum masuk log',
     unknownUser: 'Pengguna tidak dikenal',
     unknownValue: 'Tidak diketahui',
+    getGroupDescriptionFailed: 'Gagal memuat deskripsi grup',
+    updateGroupDescriptionFailed: 'Gagal memperbarui deskripsi grup',
+    groupIDMissing: 'ID grup tidak ada',
+    updateFailed: 'Pembaruan gagal',
   },
   date: {
     second: '{num}dtk',

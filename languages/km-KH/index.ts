@@ -657,6 +657,10 @@ export const lang: SecondaryCatalog = {
     signedOut: '未登录',
     unknownUser: '未知用户',
     unknownValue: '未知',
+    getGroupDescriptionFailed: '获取群组说明失败',
+    updateGroupDescriptionFailed: '更新群组说明失败',
+    groupIDMissing: '群组ID不存在',
+    updateFailed: '更新失败',
   },
   date: {
     second: '{num}秒',

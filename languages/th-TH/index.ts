@@ -656,6 +656,10 @@ export const lang: SecondaryCatalog = {
     signedOut: 'ไม่ได้เข้าสู่ระบบ',
     unknownUser: 'ผู้ใช้ที่ไม่รู้จัก',
     unknownValue: 'ไม่ทราบ',
+    getGroupDescriptionFailed: 'ไม่สามารถโหลดคำอธิบายกลุ่มได้',
+    updateGroupDescriptionFailed: 'ไม่สามารถอัปเดตคำอธิบายกลุ่มได้',
+    groupIDMissing: 'ไม่มี ID กลุ่มนี้',
+    updateFailed: 'อัปเดตไม่สำเร็จ',
   },
   date: {
     second: '{num}วินาที',
