@@ -40,7 +40,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('ChatSettingsDrawer', () => {
-  const single = { conversationID: 'si_ann', conversationType: 1, userID: 'ann', showName: 'Ann', isPinned: false, recvMsgOpt: 0, isPrivateChat: false }
+  const single = { conversationID: 'si_ann', conversationType: 1, userID: 'ann', showName: 'Ann', isPinned: false, recvMsgOpt: 0, isPrivateChat: false } as const
 
   it.each([
     ['accepted', false, true, true],
