@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { Tokens } from './auth'
 import { accountRoutes } from './chat/account'
 import { extraRoutes } from './chat/extras'
@@ -10,12 +11,12 @@ import { groupRoutes } from './chat/group'
 import type { ChatServices } from './chat/services'
 import { userRoutes } from './chat/user'
 import { codeDeliveries, type CodeDeliveries } from './codeDelivery'
-import { VerificationCodes } from './codes'
+import { serverKey, VerificationCodes } from './codes'
 import { Store } from './db'
 import { ErrCode } from './errors'
-import { JSON_BODY_LIMIT, jsonApi } from './http'
+import { AJV_OPTIONS, JSON_BODY_LIMIT, jsonApi } from './http'
 import { Conversations } from './im/conversations'
-import { gatewayRoutes } from './im/gateway'
+import { CloseCode, gatewayRoutes } from './im/gateway'
 import { Groups } from './im/groups'
 import { Hub } from './im/hub'
 import { Messaging } from './im/messages'
@@ -45,6 +46,8 @@ export interface LocalServer {
 // Paths that belong to the servers, never to the client's history fallback.
 const SERVER_PREFIXES = ['/chat_chat_api', '/api', '/msg_gateway']
 const WS_MAX_PAYLOAD = 1024 * 1024
+// A 200-character file name, each character percent-encoded as up to 9 characters.
+const MAX_PARAM_LENGTH = 2048
 
 const GROUP_COMMIT = { maxDelayMs: 4, maxMessages: 200 }
 
@@ -52,7 +55,19 @@ export async function buildApp(
   settings: ServerSettings,
   deliveries: CodeDeliveries = codeDeliveries(settings),
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: settings.logger, bodyLimit: JSON_BODY_LIMIT })
+  const app = Fastify({
+    logger: settings.logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    ajv: { customOptions: AJV_OPTIONS },
+    // Stored file names are served back in a path segment, percent-encoded.
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // A client dripping its header lines or body is cut off instead of holding a connection.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
+  })
   const store = new Store(settings.database)
   const clock = settings.clock
   const tokens = new Tokens(store, clock, settings.tokenTtlSeconds)
@@ -73,9 +88,18 @@ export async function buildApp(
   const chat: ChatServices = {
     store, tokens, im, clock, livekit: settings.livekit, tokenTtlSeconds: settings.tokenTtlSeconds,
     codeDeliveries: deliveries,
-    codes: new VerificationCodes(store, clock, deliveries.deliver, settings.codeSendsPerMinute),
+    codes: new VerificationCodes(store, clock, deliveries.deliver, serverKey(settings.dataDir)),
+    limits: settings,
+    endSessions: (userID) => {
+      for (const conn of [...hub.connections(userID)]) {
+        if (tokens.isLive(conn.token)) continue
+        conn.socket.close(CloseCode.TokenKicked, 'token kicked: the password was changed')
+      }
+    },
   }
 
+  // Per-address budgets; a limit past its budget waits twice as long at each further try.
+  await app.register(fastifyRateLimit, { global: false, exponentialBackoff: true })
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } })
   await app.register(async (scope) => {
     jsonApi(scope)
@@ -88,7 +112,8 @@ export async function buildApp(
     jsonApi(scope)
     imRoutes(scope, im)
     uploadRoutes(scope, {
-      store, tokens, clock, dataDir: settings.dataDir, maxBytes: settings.uploadMaxBytes, publicUrl: settings.publicUrl,
+      store, tokens, clock, dataDir: settings.dataDir, maxBytes: settings.uploadMaxBytes,
+      quotaBytes: settings.uploadQuotaBytes, publicUrl: settings.publicUrl,
     })
   }, { prefix: '/api' })
   await app.register(async (scope) => gatewayRoutes(scope, im, clock))

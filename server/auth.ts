@@ -47,16 +47,22 @@ export class Tokens {
     private readonly ttlSeconds: number,
   ) {}
 
-  issue(kind: TokenKind, userID: string): string {
+  issue(kind: TokenKind, userID: string, sessionID = ''): string {
     const token = crypto.randomBytes(32).toString('base64url')
     const now = this.clock()
     // Expired tokens stay a week so they keep answering "expired" rather than "invalid".
     this.store.run('DELETE FROM tokens WHERE expire_time <= ?', now - EXPIRED_KEPT_MS)
     this.store.run(
-      'INSERT INTO tokens (token_hash, kind, user_id, create_time, expire_time) VALUES (?, ?, ?, ?, ?)',
-      sha256(token), kind, userID, now, now + this.ttlSeconds * 1000,
+      'INSERT INTO tokens (token_hash, kind, user_id, create_time, expire_time, session_id) VALUES (?, ?, ?, ?, ?, ?)',
+      sha256(token), kind, userID, now, now + this.ttlSeconds * 1000, sessionID,
     )
     return token
+  }
+
+  /** The chat and IM tokens of one sign-in; kicking either ends both. */
+  issueSession(userID: string): { chatToken: string; imToken: string } {
+    const sessionID = crypto.randomBytes(16).toString('hex')
+    return { chatToken: this.issue('chat', userID, sessionID), imToken: this.issue('im', userID, sessionID) }
   }
 
   /** The user the token proves; a missing, unknown, expired or kicked token throws its own code. */
@@ -81,8 +87,32 @@ export class Tokens {
     return row?.expire_time ?? 0
   }
 
+  /** Ends the token and the other token of its sign-in. */
   kick(token: string): void {
-    this.store.run('UPDATE tokens SET kicked = 1 WHERE token_hash = ?', sha256(token))
+    const hash = sha256(token)
+    this.store.run(
+      `UPDATE tokens SET kicked = 1 WHERE token_hash = ?
+         OR session_id IN (SELECT session_id FROM tokens WHERE token_hash = ? AND session_id != '')`,
+      hash, hash,
+    )
+  }
+
+  /** Ends every sign-in of the user but the one `keep` belongs to (after a password reset or change). */
+  kickAll(userID: string, keep?: string): void {
+    const hash = keep === undefined ? '' : sha256(keep)
+    this.store.run(
+      `UPDATE tokens SET kicked = 1 WHERE user_id = ? AND token_hash != ?
+         AND NOT (session_id != '' AND session_id IN (SELECT session_id FROM tokens WHERE token_hash = ?))`,
+      userID, hash, hash,
+    )
+  }
+
+  /** Whether the token still proves its user (not kicked, not expired). */
+  isLive(token: string): boolean {
+    const row = this.store.get<{ expire_time: number; kicked: number }>(
+      'SELECT expire_time, kicked FROM tokens WHERE token_hash = ?', sha256(token),
+    )
+    return Boolean(row && !row.kicked && row.expire_time > this.clock())
   }
 }
 

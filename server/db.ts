@@ -18,6 +18,12 @@ export class Store {
     this.db.pragma('foreign_keys = OFF')
     this.db.pragma('synchronous = NORMAL')
     this.db.exec(SCHEMA)
+    // Added after the first databases were made: the chat and IM tokens of one sign-in share a session.
+    const tokenColumns = this.db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>
+    if (!tokenColumns.some((c) => c.name === 'session_id')) {
+      this.db.exec("ALTER TABLE tokens ADD COLUMN session_id TEXT NOT NULL DEFAULT ''")
+    }
+    this.db.exec('CREATE INDEX IF NOT EXISTS tokens_session ON tokens(session_id)')
     // One wrapper for every transaction; making one per call costs more than a small transaction.
     this.inTransaction = this.db.transaction((work: () => unknown) => work())
   }
@@ -37,6 +43,11 @@ export class Store {
 
   all<T = Row>(sql: string, ...params: unknown[]): T[] {
     return this.statement(sql).all(...params) as T[]
+  }
+
+  /** Rows one by one, so a caller can stop early; run no other statement until it is done. */
+  iterate<T = Row>(sql: string, ...params: unknown[]): IterableIterator<T> {
+    return this.statement(sql).iterate(...params) as IterableIterator<T>
   }
 
   run(sql: string, ...params: unknown[]): Database.RunResult {
@@ -100,6 +111,12 @@ CREATE TABLE IF NOT EXISTS code_sends (
   send_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS code_sends_time ON code_sends(send_time);
+CREATE INDEX IF NOT EXISTS code_sends_target ON code_sends(target, send_time);
+CREATE TABLE IF NOT EXISTS code_failures (
+  target TEXT NOT NULL,
+  fail_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_failures_target ON code_failures(target, fail_time);
 
 CREATE TABLE IF NOT EXISTS notice_settings (
   user_id TEXT PRIMARY KEY,

@@ -42,8 +42,16 @@ export interface ServerSettings {
   livekit: LiveKitSettings | null
   /** Largest upload in bytes. */
   uploadMaxBytes: number
-  /** Verification codes sent per minute across all targets (each target also waits a minute). */
+  /** Bytes one user may keep uploaded in all; 0 for no quota. */
+  uploadQuotaBytes: number
+  /** Time a client has to send its request headers, and the whole request. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** Verification codes one client address may ask for per minute (each target also waits a minute). */
   codeSendsPerMinute: number
+  /** Failed sign-ins (and wrong current passwords) allowed per account, and per client address, in 15 minutes. */
+  signInFailuresPerAccount: number
+  signInFailuresPerAddress: number
   /** Lifetime of chat and IM tokens, in seconds. */
   tokenTtlSeconds: number
   /** Base URL put in front of uploaded files' URLs; null takes the request's own origin. */
@@ -72,7 +80,12 @@ export function defaultSettings(): ServerSettings {
     logger: false,
     livekit: null,
     uploadMaxBytes: 100 * 1024 * 1024,
-    codeSendsPerMinute: 60,
+    uploadQuotaBytes: 2048 * 1024 * 1024,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 120_000,
+    codeSendsPerMinute: 10,
+    signInFailuresPerAccount: 5,
+    signInFailuresPerAddress: 20,
     tokenTtlSeconds: 90 * DAY,
     publicUrl: null,
     codeSink: null,
@@ -103,6 +116,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   const uploadMb = positiveNumber(env, 'TOVREL_UPLOAD_MAX_MB')
   const ttlDays = positiveNumber(env, 'TOVREL_TOKEN_TTL_DAYS')
+  const quotaRaw = env.TOVREL_UPLOAD_QUOTA_MB
+  const quotaMb = quotaRaw === '0' ? 0 : positiveNumber(env, 'TOVREL_UPLOAD_QUOTA_MB')
   const smtpUrl = env.TOVREL_SMTP_URL ?? ''
   const smtpFrom = env.TOVREL_SMTP_FROM ?? ''
   if ((smtpUrl === '') !== (smtpFrom === '')) throw new Error('TOVREL_SMTP_URL and TOVREL_SMTP_FROM must be given together')
@@ -127,6 +142,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       ? { url: env.LIVEKIT_URL!, apiKey: env.LIVEKIT_API_KEY!, apiSecret: env.LIVEKIT_API_SECRET! }
       : null,
     uploadMaxBytes: uploadMb === undefined ? base.uploadMaxBytes : Math.floor(uploadMb * 1024 * 1024),
+    uploadQuotaBytes: quotaMb === undefined ? base.uploadQuotaBytes : Math.floor(quotaMb * 1024 * 1024),
     tokenTtlSeconds: ttlDays === undefined ? base.tokenTtlSeconds : Math.floor(ttlDays * DAY),
     publicUrl,
   }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
@@ -65,6 +66,30 @@ export async function call<T = Record<string, unknown>>(
   const response = await fetch(`${base}${apiPath}`, { method: 'POST', headers, body: JSON.stringify(body) })
   const reply = (await response.json()) as Reply<T>
   return { ...reply, status: response.status }
+}
+
+/** Like `call`, from another loopback address (127.0.0.2 …), as a second client machine would. */
+export function callFrom<T = Record<string, unknown>>(
+  localAddress: string, base: string, apiPath: string, body: unknown, token?: string,
+): Promise<Reply<T> & { status: number }> {
+  const text = JSON.stringify(body)
+  const headers: Record<string, string | number> = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }
+  if (token !== undefined) headers.token = token
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${base}${apiPath}`, { method: 'POST', headers, localAddress }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () => {
+        try {
+          resolve({ ...(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Reply<T>), status: response.statusCode ?? 0 })
+        } catch (error) {
+          reject(error as Error)
+        }
+      })
+    })
+    request.on('error', reject)
+    request.end(text)
+  })
 }
 
 export const md5 = (text: string) => crypto.createHash('md5').update(text, 'utf8').digest('hex')

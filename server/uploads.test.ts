@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createUser, startServerForTest, type TestServer, type TestUser } from './testSupport'
 
@@ -115,4 +116,104 @@ describe('uploads', () => {
     expect((await fetch(`${server.apiUrl}/object/${'0'.repeat(32)}/real.png`)).status).toBe(404)
     expect((await fetch(`${server.apiUrl}/object/..%2F..%2Fetc/passwd`)).status).toBe(404)
   })
+})
+
+/** Sends a request head on a plain TCP connection (never its body) and gives back the whole reply. */
+function rawHttp(url: string, head: string): Promise<string> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(head))
+    let received = ''
+    const done = () => { socket.destroy(); resolve(received) }
+    socket.on('data', (chunk) => {
+      received += chunk.toString('latin1')
+      const [headers, body = ''] = received.split('\r\n\r\n')
+      const length = /content-length: (\d+)/i.exec(headers)?.[1]
+      if (length !== undefined && Buffer.byteLength(body, 'latin1') >= Number(length)) done()
+    })
+    socket.on('close', done)
+    socket.on('error', reject)
+  })
+}
+
+describe('uploads under attack', () => {
+  it.each([
+    ['no token', ''],
+    ['a forged token', 'token: forged\r\n'],
+  ])('answers an upload with %s before reading its body', async (_case, tokenHeader) => {
+    const started = await initiate(ana, PNG, 'image/png', 'a.png')
+    const { pathname } = new URL(`${started.data.urlPrefix}/upload`)
+    // Announces 50 MB and sends none of it: the answer must not wait for the body.
+    const answer = await rawHttp(server.url, `POST ${pathname} HTTP/1.1\r\nHost: x\r\n${tokenHeader}`
+      + 'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 52428800\r\nConnection: close\r\n\r\n')
+    expect(answer).toMatch(/"errCode":1502/)
+  })
+
+  it('answers a body larger than the announced file before reading it', async () => {
+    const started = await initiate(ana, PNG, 'image/png', 'a.png')
+    const { pathname } = new URL(`${started.data.urlPrefix}/upload`)
+    const answer = await rawHttp(server.url, `POST ${pathname} HTTP/1.1\r\nHost: x\r\ntoken: ${ana.imToken}\r\n`
+      + `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${LIMIT + 32 * 1024}\r\nConnection: close\r\n\r\n`)
+    expect(answer).toMatch(/^HTTP\/1\.1 413/)
+    expect(answer).toMatch(/"errCode":413/)
+  })
+
+  it.each([
+    ['200 plain characters', `${'n'.repeat(196)}.png`],
+    ['200 characters that each take three bytes', `${'文'.repeat(196)}.png`],
+  ])('serves back a file whose name has %s', async (_case, name) => {
+    const started = await initiate(ana, PNG, 'image/png', name)
+    const done = await upload(ana, started.data.urlPrefix, PNG)
+    expect(done.errCode).toBe(0)
+    const served = await fetch(done.data.url)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it('builds file addresses from the server\'s own address, not the Host header', async () => {
+    const body = JSON.stringify({ hash: md5(PNG), size: PNG.length, contentType: 'image/png', name: 'a.png' })
+    const answer = await rawHttp(server.url, 'POST /api/object/initiate_multipart_upload HTTP/1.1\r\nHost: evil.example\r\n'
+      + `token: ${ana.imToken}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`)
+    const started = JSON.parse(answer.split('\r\n\r\n')[1]) as { data: Initiated }
+    expect(started.data.urlPrefix.startsWith(`${server.url}/api/object/`)).toBe(true)
+  })
+})
+
+describe('upload quota', () => {
+  it('refuses an upload past the user\'s quota, and only that user\'s', async () => {
+    const small = await startServerForTest({ uploadMaxBytes: LIMIT, uploadQuotaBytes: 2 * PNG.length })
+    try {
+      const [one, two] = await Promise.all([createUser(small), createUser(small)])
+      const start = (user: TestUser) => call<Initiated>(small.apiUrl, '/object/initiate_multipart_upload',
+        { hash: md5(PNG), size: PNG.length, contentType: 'image/png', name: 'a.png' }, user.imToken)
+      expect((await start(one)).errCode).toBe(0)
+      expect((await start(one)).errCode).toBe(0)
+      const third = await start(one)
+      expect(third.errCode).toBe(413)
+      expect(third.errMsg).toMatch(/quota/)
+      expect((await start(two)).errCode).toBe(0)
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('slow clients', () => {
+  it('cuts a connection that drips its header lines', async () => {
+    const slow = await startServerForTest({ headersTimeoutMs: 300 })
+    try {
+      const { hostname, port } = new URL(slow.url)
+      const closed = await new Promise<boolean>((resolve) => {
+        const socket = net.connect(Number(port), hostname, () => socket.write('GET /api/x HTTP/1.1\r\nHost: x\r\n'))
+        // One more header line every 100 ms, for up to 20 s.
+        const drip = setInterval(() => socket.write(`X-Drip: ${Date.now()}\r\n`), 100)
+        const giveUp = setTimeout(() => { clearInterval(drip); socket.destroy(); resolve(false) }, 20_000)
+        socket.on('close', () => { clearInterval(drip); clearTimeout(giveUp); resolve(true) })
+        socket.on('error', () => {})
+      })
+      expect(closed).toBe(true)
+    } finally {
+      await slow.close()
+    }
+  }, 30_000)
 })

@@ -5,11 +5,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Tokens } from './auth'
 import type { Store } from './db'
 import { ApiError, ErrCode } from './errors'
-import { post } from './http'
-import { int, parseBody, text } from './validate'
+import { post, route } from './http'
+import { int, record, text } from './schema'
 
 const PENDING_TTL_MS = 60 * 60 * 1000 // an initiated upload waits an hour for its bytes
 const UPLOAD_ID = /^[0-9a-f]{32}$/
+const FORM_OVERHEAD = 64 * 1024 // the multipart form around the file
 
 /** Pictures we recognise by their first bytes; anything else declared as a picture is refused. */
 const PICTURE_SIGNATURES: Array<[string, (b: Buffer) => boolean]> = [
@@ -76,27 +77,41 @@ export function multipartFile(body: Buffer, contentType: string, field: string):
  */
 export function uploadRoutes(
   scope: FastifyInstance,
-  deps: { store: Store; tokens: Tokens; dataDir: string; maxBytes: number; publicUrl: string | null; clock: () => number },
+  deps: {
+    store: Store; tokens: Tokens; dataDir: string; maxBytes: number; quotaBytes: number; publicUrl: string | null; clock: () => number
+  },
 ): void {
   const { store, tokens, clock } = deps
   const folder = path.join(deps.dataDir, 'uploads')
   fs.mkdirSync(folder, { recursive: true })
   const auth = { tokens, kind: 'im' as const }
-  const base = (request: FastifyRequest) => deps.publicUrl ?? `${request.protocol}://${request.host}`
+  // The Host header is the caller's to choose; the address the connection reached is not.
+  const base = (request: FastifyRequest) => {
+    if (deps.publicUrl) return deps.publicUrl
+    const { localAddress = '127.0.0.1', localPort } = request.socket
+    const host = localAddress.includes(':') ? `[${localAddress.replace(/^::ffff:(?=\d+\.)/, '')}]` : localAddress
+    return `${request.protocol}://${host.replace(/^\[(\d+\.\d+\.\d+\.\d+)\]$/, '$1')}:${localPort}`
+  }
   const megabytes = Math.round((deps.maxBytes / 1024 / 1024) * 10) / 10
 
-  post(scope, '/object/initiate_multipart_upload', auth, ({ body, userID, request }) => {
-    const b = parseBody(body, {
+  route(scope, '/object/initiate_multipart_upload', auth, record({
       hash: text({ pattern: /^[0-9a-fA-F]{32}$/ }),
       size: int({ min: 0 }),
       contentType: text({ max: 127, pattern: /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/ }),
       name: text({ min: 1, max: 1024 }),
-    })
+    }), ({ body, userID, request }) => {
+    const b = body
     if (b.size > deps.maxBytes) {
       throw new ApiError(ErrCode.TooLarge, `the file is larger than the limit of ${megabytes} MB`)
     }
     const now = clock()
     store.run('DELETE FROM uploads WHERE done = 0 AND create_time < ?', now - PENDING_TTL_MS)
+    if (deps.quotaBytes > 0) {
+      const used = store.get<{ n: number }>('SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ?', userID)!.n
+      if (used + b.size > deps.quotaBytes) {
+        throw new ApiError(ErrCode.TooLarge, `the file does not fit your upload quota of ${Math.round(deps.quotaBytes / 1024 / 1024)} MB`)
+      }
+    }
     const uploadID = crypto.randomBytes(16).toString('hex')
     const name = safeName(b.name)
     store.run(
@@ -113,13 +128,19 @@ export function uploadRoutes(
     }
   })
 
-  post(scope, '/object/:uploadID/upload', auth, ({ body, userID, request }) => {
-    const { uploadID } = request.params as { uploadID: string }
+  const waiting = (uploadID: string, userID: string) => {
     const row = UPLOAD_ID.test(uploadID)
       ? store.get<UploadRow>('SELECT * FROM uploads WHERE upload_id = ?', uploadID) : undefined
     if (!row || row.user_id !== userID || row.done || row.create_time < clock() - PENDING_TTL_MS) {
       throw new ApiError(ErrCode.UploadNotFound, 'no such upload waiting for its file')
     }
+    return row
+  }
+
+  const uploaders = new WeakMap<FastifyRequest, string>()
+  post(scope, '/object/:uploadID/upload', null, ({ body, request }) => {
+    const { uploadID } = request.params as { uploadID: string }
+    const row = waiting(uploadID, uploaders.get(request) ?? '')
     if (!Buffer.isBuffer(body)) throw new ApiError(ErrCode.ArgsError, 'send the file as multipart form data in the field "file"')
     const file = multipartFile(body, request.headers['content-type'] ?? '', 'file')
     if (!file) throw new ApiError(ErrCode.ArgsError, 'the form has no field "file"')
@@ -146,7 +167,20 @@ export function uploadRoutes(
       size: row.size,
       contentType,
     }
-  }, { bodyLimit: deps.maxBytes + 64 * 1024 })
+  }, {
+    bodyLimit: deps.maxBytes + FORM_OVERHEAD,
+    // Before a byte of the body is read: whose it is, and whether it can fit what was announced.
+    onRequest: async (request) => {
+      const header = request.headers.token
+      const userID = tokens.verify('im', typeof header === 'string' ? header : '')
+      const row = waiting((request.params as { uploadID: string }).uploadID, userID)
+      const declared = Number(request.headers['content-length'] ?? NaN)
+      if (Number.isFinite(declared) && declared > row.size + FORM_OVERHEAD) {
+        throw new ApiError(ErrCode.TooLarge, `the body is larger than the announced file of ${row.size} bytes`, 413)
+      }
+      uploaders.set(request, userID)
+    },
+  })
 
   scope.get('/object/:uploadID/:name', async (request, reply) => {
     const { uploadID, name } = request.params as { uploadID: string; name: string }

@@ -4,7 +4,7 @@
  * sections 4.5 and 5). Each is applied to the local tables, with its events, before the events
  * of the batch that brought it are raised.
  */
-import { GroupNotice, RelationStreamNotice as StreamNotice } from '../../engine/enums'
+import { GroupNotice, RelationStreamNotice as StreamNotice } from '../../protocol/enums'
 import type { CoreContext } from '../context'
 import type { JsonRecord } from '../records'
 import { registerNoticeHandler } from '../notices'

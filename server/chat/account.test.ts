@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, createUser, md5, startServerForTest, type TestServer } from '../testSupport'
+import { call, callFrom, createUser, md5, startServerForTest, type TestServer } from '../testSupport'
 
 let server: TestServer
 beforeAll(async () => { server = await startServerForTest() })
@@ -128,14 +128,13 @@ describe('verification codes', () => {
     expect((await chat('/account/code/send', { ...phoneBody(phone), usedFor: 1 })).errCode).toBe(0)
   })
 
-  it('are limited per minute across targets too', async () => {
+  it('are limited per client address, so one client spraying numbers blocks nobody else', async () => {
     const small = await startServerForTest({ codeSendsPerMinute: 2 })
-    const send = (phone: string) => call(small.chatUrl, '/account/code/send', { ...phoneBody(phone), usedFor: 1 })
+    const send = (phone: string, from = '127.0.0.1') => callFrom(from, small.chatUrl, '/account/code/send', { ...phoneBody(phone), usedFor: 1 })
     expect((await send('13800000001')).errCode).toBe(0)
     expect((await send('13800000002')).errCode).toBe(0)
     expect((await send('13800000003')).errCode).toBe(20005)
-    small.advance(61_000)
-    expect((await send('13800000003')).errCode).toBe(0)
+    expect((await send('13800000003', '127.0.0.2')).errCode).toBe(0)
     await small.close()
   })
 

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, newNumericID, verifyPassword } from '../auth'
 import { UsedFor } from '../codes'
 import { ApiError, ErrCode, argsError } from '../errors'
-import { post, type Call } from '../http'
+import { route } from '../http'
 import type { UserRow } from '../im/records'
-import { int, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
+import { int, oneOf, optional, record, text, withDefault } from '../schema'
 import { ownUserID, type ChatServices } from './services'
 
 // The rule the sign-up pages apply, so the server never stores an address they would refuse.
@@ -58,12 +58,55 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
   )
   const missing = () => new ApiError(ErrCode.AccountNotExist, 'no such account')
 
-  post(scope, '/account/code/send', null, async ({ body }) => {
-    const b = parseBody(body, {
+  // Budgets of failed sign-ins. An account's try takes a slot first (so parallel guesses cannot slip
+  // past) and a success gives it back; an address counts its failures only, so many people signing
+  // in at once from one address are not stopped. Past a budget nothing is hashed, and every further
+  // try doubles the wait.
+  const WINDOW_MS = 15 * 60 * 1000
+  const accountOf = new WeakMap<FastifyRequest, string>()
+  const perAddress = scope.createRateLimit({
+    max: chat.limits.signInFailuresPerAddress, timeWindow: WINDOW_MS, keyGenerator: (request) => `sign-in:${request.ip}`,
+  })
+  const perAccount = scope.createRateLimit({
+    max: chat.limits.signInFailuresPerAccount, timeWindow: WINDOW_MS,
+    keyGenerator: (request) => `sign-in-account:${accountOf.get(request) ?? ''}`,
+  })
+  const tooFrequent = (ttlMs: number) => new ApiError(
+    ErrCode.OperationTooFrequent, `too many failed attempts; try again in ${Math.ceil(ttlMs / 1000)} s`)
+  /** Runs `attempt` within the address's and `userID`'s budgets; a throw from it counts as a failure. */
+  async function limited<T>(request: FastifyRequest, userID: string | null, attempt: () => Promise<T>): Promise<T> {
+    const byAddress = await perAddress(request, { increment: false })
+    if (!byAddress.isAllowed && byAddress.isExceeded) {
+      const escalated = await perAddress(request)
+      throw tooFrequent(escalated.isAllowed ? byAddress.ttl : escalated.ttl)
+    }
+    if (userID !== null) {
+      accountOf.set(request, userID)
+      const byAccount = await perAccount(request)
+      if (!byAccount.isAllowed && byAccount.isExceeded) throw tooFrequent(byAccount.ttl)
+    }
+    try {
+      const result = await attempt()
+      if (userID !== null) await perAccount(request, { refund: true })
+      return result
+    } catch (error) {
+      await perAddress(request)
+      throw error
+    }
+  }
+
+  const codeSends = scope.createRateLimit({
+    max: chat.limits.codeSendsPerMinute, timeWindow: 60_000, keyGenerator: (request) => `code-send:${request.ip}`,
+  })
+
+  route(scope, '/account/code/send', null, record({
       ...identityFields, usedFor: oneOf([UsedFor.Register, UsedFor.Modify, UsedFor.Login]),
       invitationCode: optional(text({ max: 64 })),
-    })
+    }), async ({ body, request }) => {
+    const b = body
     const identity = identityOf(b)
+    const budget = await codeSends(request)
+    if (!budget.isAllowed && budget.isExceeded) throw tooFrequent(budget.ttl)
     const user = findUser(identity)
     if (b.usedFor === UsedFor.Register && user) throw taken(identity)
     if (b.usedFor !== UsedFor.Register && !user) throw missing()
@@ -75,16 +118,15 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     await codes.send(identity.target, b.usedFor)
   })
 
-  post(scope, '/account/code/verify', null, ({ body }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/code/verify', null, record({
       ...identityFields, verifyCode: text({ min: 1, max: 16 }),
       usedFor: oneOf([UsedFor.Register, UsedFor.Modify, UsedFor.Login]),
-    })
+    }), ({ body }) => {
+    const b = body
     codes.check(identityOf(b).target, b.usedFor, b.verifyCode)
   })
 
-  post(scope, '/account/register', null, async ({ body }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/register', null, record({
       verifyCode: text({ min: 1, max: 16 }),
       deviceID: optional(text({ max: 128 })),
       platform: optional(int()),
@@ -97,7 +139,8 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
         gender: withDefault(int({ min: 0, max: 2 }), 0),
         birth: withDefault(int({ min: 0 }), 0),
       }),
-    })
+    }), async ({ body }) => {
+    const b = body
     const identity = identityOf(b.user)
     const password = digest(b.user.password, 'user.password')
     if (findUser(identity)) throw taken(identity)
@@ -119,26 +162,32 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     })
   })
 
-  post(scope, '/account/login', null, async ({ body }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/login', null, record({
       ...identityFields,
       account: withDefault(text({ max: 64 }), ''),
       password: withDefault(text({ max: 64 }), ''),
       verifyCode: withDefault(text({ max: 16 }), ''),
       deviceID: optional(text({ max: 128 })),
       platform: optional(int()),
-    })
+    }), async ({ body, request }) => {
+    const b = body
     const byAccount = b.phoneNumber === '' && b.email === '' && b.account !== ''
     const identity = byAccount ? null : identityOf(b)
-    const user = identity
-      ? findUser(identity)
-      : store.get<UserRow & { password_hash: string }>('SELECT * FROM users WHERE user_id = ?', b.account)
-    if (!user) throw missing()
+    const user = await limited(request, null, async () => {
+      const found = identity
+        ? findUser(identity)
+        : store.get<UserRow & { password_hash: string }>('SELECT * FROM users WHERE user_id = ?', b.account)
+      if (!found) throw missing()
+      return found
+    })
     // A password, when given, decides; otherwise the sign-in code does.
     if (b.password !== '') {
-      if (!(await verifyPassword(digest(b.password, 'password'), user.password_hash))) {
-        throw new ApiError(ErrCode.PasswordError, 'wrong password')
-      }
+      const password = digest(b.password, 'password')
+      await limited(request, user.user_id, async () => {
+        if (!(await verifyPassword(password, user.password_hash))) {
+          throw new ApiError(ErrCode.PasswordError, 'wrong password')
+        }
+      })
     } else if (b.verifyCode !== '' && identity) {
       codes.check(identity.target, UsedFor.Login, b.verifyCode)
       codes.markUsed(identity.target, UsedFor.Login)
@@ -146,18 +195,19 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
       throw argsError('password or verifyCode is required')
     }
     im.messaging.tx(() => im.messaging.ensureStream(user.user_id))
+    const { chatToken, imToken } = tokens.issueSession(user.user_id)
     return {
       userID: user.user_id,
-      chatToken: tokens.issue('chat', user.user_id),
-      imToken: tokens.issue('im', user.user_id),
+      chatToken,
+      imToken,
       expireTimeSeconds: chat.tokenTtlSeconds,
     }
   })
 
-  post(scope, '/account/password/reset', null, async ({ body }) => {
-    const b = parseBody(body, {
+  route(scope, '/account/password/reset', null, record({
       ...identityFields, password: text(), verifyCode: text({ min: 1, max: 16 }), platform: optional(int()),
-    })
+    }), async ({ body }) => {
+    const b = body
     const identity = identityOf(b)
     const password = digest(b.password, 'password')
     const user = findUser(identity)
@@ -167,17 +217,19 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     store.transaction(() => {
       codes.markUsed(identity.target, UsedFor.Modify)
       store.run('UPDATE users SET password_hash = ? WHERE user_id = ?', passwordHash, user.user_id)
+      tokens.kickAll(user.user_id)
     })
+    chat.endSessions(user.user_id)
   })
 
   const auth = { tokens, kind: 'chat' as const }
-  post(scope, '/account/password/change', auth, async (call: Call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/account/password/change', auth, record({
       userID: optional(text({ max: 64 })),
       currentPassword: text(),
       newPassword: optional(text()),
       password: optional(text()),
-    })
+    }), async (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     const next = b.newPassword ?? b.password
     if (next === undefined) throw argsError('newPassword is required')
@@ -185,10 +237,17 @@ export function accountRoutes(scope: FastifyInstance, chat: ChatServices): void 
     const fresh = digest(next, b.newPassword !== undefined ? 'newPassword' : 'password')
     const user = store.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE user_id = ?', userID)
     if (!user) throw missing()
-    if (!(await verifyPassword(current, user.password_hash))) {
-      throw new ApiError(ErrCode.CurrentPasswordWrong, 'the current password is wrong')
-    }
+    await limited(call.request, userID, async () => {
+      if (!(await verifyPassword(current, user.password_hash))) {
+        throw new ApiError(ErrCode.CurrentPasswordWrong, 'the current password is wrong')
+      }
+    })
     if (fresh === current) throw new ApiError(ErrCode.NewPasswordSameAsOld, 'the new password equals the current one')
-    store.run('UPDATE users SET password_hash = ? WHERE user_id = ?', await hashPassword(fresh), userID)
+    const passwordHash = await hashPassword(fresh)
+    store.transaction(() => {
+      store.run('UPDATE users SET password_hash = ? WHERE user_id = ?', passwordHash, userID)
+      tokens.kickAll(userID, call.token)
+    })
+    chat.endSessions(userID)
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ErrCode } from '../errors'
-import { post } from '../http'
-import { int, list, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
+import { route } from '../http'
+import { int, list, oneOf, optional, record, text, withDefault } from '../schema'
 import { ownUserID, type ChatServices } from './services'
 
 interface CollectRow {
@@ -54,8 +54,7 @@ export function extraRoutes(scope: FastifyInstance, chat: ChatServices): void {
     return row
   }
 
-  post(scope, '/collect/create', auth, (call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/collect/create', auth, record({
       userID: optional(text({ max: 64 })),
       fromUserID: withDefault(text({ max: 64 }), ''),
       groupId: withDefault(text({ max: 64 }), ''),
@@ -63,7 +62,8 @@ export function extraRoutes(scope: FastifyInstance, chat: ChatServices): void {
       contentType: int({ min: 0, max: 100000 }),
       type: oneOf([1, 3] as const),
       message: withDefault(list(savedMessage, { max: 500 }), []),
-    })
+    }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     const result = store.run(
       `INSERT INTO collects (user_id, from_user_id, group_id, content, content_type, type, message, create_time)
@@ -73,8 +73,8 @@ export function extraRoutes(scope: FastifyInstance, chat: ChatServices): void {
     return { id: Number(result.lastInsertRowid) }
   })
 
-  post(scope, '/collect/list', auth, (call) => {
-    const b = parseBody(call.body, { userID: optional(text({ max: 64 })), type: oneOf([1, 3] as const), pagination })
+  route(scope, '/collect/list', auth, record({ userID: optional(text({ max: 64 })), type: oneOf([1, 3] as const), pagination }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     const rows = store.all<CollectRow>(
       'SELECT * FROM collects WHERE user_id = ? AND type = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -84,19 +84,19 @@ export function extraRoutes(scope: FastifyInstance, chat: ChatServices): void {
     return { total, list: rows.map(toRecord) }
   })
 
-  post(scope, '/collect/info', auth, (call) => {
-    const { id } = parseBody(call.body, { id: int({ min: 1 }) })
+  route(scope, '/collect/info', auth, record({ id: int({ min: 1 }) }), (call) => {
+    const { id } = call.body
     return toRecord(ownCollect(call.userID, id))
   })
 
-  post(scope, '/collect/delete', auth, (call) => {
-    const { id } = parseBody(call.body, { id: int({ min: 1 }) })
+  route(scope, '/collect/delete', auth, record({ id: int({ min: 1 }) }), (call) => {
+    const { id } = call.body
     ownCollect(call.userID, id)
     store.run('DELETE FROM collects WHERE id = ? AND user_id = ?', id, call.userID)
   })
 
-  post(scope, '/notice/info', auth, (call) => {
-    const b = parseBody(call.body, { userId: optional(text({ max: 64 })) })
+  route(scope, '/notice/info', auth, record({ userId: optional(text({ max: 64 })) }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userId)
     const row = store.get<{ disturb: number; new_message: number; call: number; voice: number; vibration: number }>(
       'SELECT * FROM notice_settings WHERE user_id = ?', userID,
@@ -106,11 +106,11 @@ export function extraRoutes(scope: FastifyInstance, chat: ChatServices): void {
     } : null
   })
 
-  post(scope, '/notice/update', auth, (call) => {
-    const bit = oneOf([0, 1] as const)
-    const b = parseBody(call.body, {
+  const bit = oneOf([0, 1] as const)
+  route(scope, '/notice/update', auth, record({
       userId: optional(text({ max: 64 })), disturb: bit, newMessage: bit, call: bit, voice: bit, vibration: bit,
-    })
+    }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userId)
     store.run(
       `INSERT INTO notice_settings (user_id, disturb, new_message, call, voice, vibration) VALUES (?, ?, ?, ?, ?, ?)
@@ -120,11 +120,11 @@ export function extraRoutes(scope: FastifyInstance, chat: ChatServices): void {
     )
   })
 
-  post(scope, '/feedback/create', auth, (call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/feedback/create', auth, record({
       connect: withDefault(text({ max: 255 }), ''),
       content: text({ min: 1, max: 5000 }),
-    })
+    }), (call) => {
+    const b = call.body
     if (b.content.trim() === '') throw new ApiError(ErrCode.ArgsError, 'content must not be empty')
     store.run(
       'INSERT INTO feedback (user_id, connect, content, create_time) VALUES (?, ?, ?, ?)',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { post } from '../http'
-import { id, int, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
+import { route } from '../http'
+import { id, int, oneOf, optional, record, text, withDefault } from '../schema'
 import { ownUserID, type ChatServices } from './services'
 
 const pagination = withDefault(record({
@@ -14,15 +14,15 @@ export function groupRoutes(scope: FastifyInstance, chat: ChatServices): void {
   const auth = { tokens, kind: 'chat' as const }
   const groups = im.groups
 
-  post(scope, '/group/info', auth, (call) => {
-    const b = parseBody(call.body, { userID: optional(text({ max: 64 })), groupId: id() })
+  route(scope, '/group/info', auth, record({ userID: optional(text({ max: 64 })), groupId: id() }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     const list = groups.chatMemberList(userID, b.groupId)
     return { list, total: list.length }
   })
 
-  post(scope, '/group/list', auth, (call) => {
-    const b = parseBody(call.body, { userID: optional(text({ max: 64 })) })
+  route(scope, '/group/list', auth, record({ userID: optional(text({ max: 64 })) }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     const list = groups.joinedGroups(userID).map((g) => ({
       groupId: g.groupID,
@@ -38,40 +38,40 @@ export function groupRoutes(scope: FastifyInstance, chat: ChatServices): void {
     return { list, total: list.length }
   })
 
-  post(scope, '/group/description', auth, (call) => {
-    const { groupId } = parseBody(call.body, { groupId: id() })
+  route(scope, '/group/description', auth, record({ groupId: id() }), (call) => {
+    const { groupId } = call.body
     return groups.description(call.userID, groupId)
   })
 
-  post(scope, '/group/description/update', auth, (call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/group/description/update', auth, record({
       groupId: id(),
       description: withDefault(text({ max: 4096 }), ''),
       msgNumLimit: withDefault(oneOf([0, 1] as const), 0),
       msgNum: withDefault(int({ min: 0, max: 100000 }), 0),
-    })
+    }), (call) => {
+    const b = call.body
     groups.setDescription(call.userID, b.groupId, b.description, b.msgNumLimit, b.msgNum)
   })
 
-  post(scope, '/group/new/view', auth, (call) => {
-    const { groupId } = parseBody(call.body, { groupId: id() })
+  route(scope, '/group/new/view', auth, record({ groupId: id() }), (call) => {
+    const { groupId } = call.body
     return groups.newView(call.userID, groupId)
   })
 
-  post(scope, '/group/new/view/update', auth, (call) => {
-    const b = parseBody(call.body, { groupId: id(), newView: oneOf([0, 1] as const) })
+  route(scope, '/group/new/view/update', auth, record({ groupId: id(), newView: oneOf([0, 1] as const) }), (call) => {
+    const b = call.body
     groups.setNewView(call.userID, b.groupId, b.newView)
   })
 
-  post(scope, '/group/invite', auth, (call) => {
-    const b = parseBody(call.body, { userID: optional(text({ max: 64 })), pagination })
+  route(scope, '/group/invite', auth, record({ userID: optional(text({ max: 64 })), pagination }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     return groups.invitations(userID, b.pagination.pageNumber, b.pagination.showNumber)
   })
 
   for (const [path, accept] of [['accept', true], ['refuse', false]] as const) {
-    post(scope, `/group/invite/${path}`, auth, (call) => {
-      const b = parseBody(call.body, { id: int({ min: 1 }), userID: optional(text({ max: 64 })) })
+    route(scope, `/group/invite/${path}`, auth, record({ id: int({ min: 1 }), userID: optional(text({ max: 64 })) }), (call) => {
+      const b = call.body
       groups.answerInvitation(ownUserID(call, b.userID), b.id, accept)
     })
   }

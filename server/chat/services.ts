@@ -5,7 +5,7 @@ import type { Store } from '../db'
 import { noPermission } from '../errors'
 import type { Call } from '../http'
 import type { ImServices } from '../im/routes'
-import type { LiveKitSettings } from '../settings'
+import type { LiveKitSettings, ServerSettings } from '../settings'
 
 export interface ChatServices {
   store: Store
@@ -15,7 +15,10 @@ export interface ChatServices {
   im: ImServices
   livekit: LiveKitSettings | null
   tokenTtlSeconds: number
+  limits: Pick<ServerSettings, 'codeSendsPerMinute' | 'signInFailuresPerAccount' | 'signInFailuresPerAddress'>
   clock: () => number
+  /** Closes the user's gateway connections whose tokens no longer hold. */
+  endSessions(userID: string): void
 }
 
 /**

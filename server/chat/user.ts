@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ErrCode } from '../errors'
-import { post } from '../http'
+import { route } from '../http'
 import type { UserRow } from '../im/records'
 import { mintRoomToken } from '../livekit'
-import { id, int, list, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
+import { id, int, list, oneOf, optional, record, text, withDefault } from '../schema'
 import { ownUserID, type ChatServices } from './services'
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
@@ -38,8 +38,7 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
   const seenBy = (viewer: string, u: UserRow) =>
     profile(u, u.user_id === viewer ? 'self' : im.relations.isFriend(u.user_id, viewer) ? 'friend' : 'public')
 
-  post(scope, '/user/update', auth, (call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/user/update', auth, record({
       userID: optional(text({ max: 64 })),
       nickname: optional(text({ max: 64 })),
       faceURL: optional(text({ max: 4096 })),
@@ -48,7 +47,8 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
       email: optional(text({ max: 254 })),
       allowAddFriend: optional(oneOf([1, 2] as const)),
       globalRecvMsgOpt: optional(oneOf([0, 1, 2] as const)),
-    })
+    }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userID)
     if (b.email !== undefined && b.email !== '' && !EMAIL.test(b.email)) {
       throw new ApiError(ErrCode.ArgsError, 'email is not an e-mail address')
@@ -57,8 +57,8 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
     im.users.update(userID, { ...changes, email: changes.email?.toLowerCase() })
   })
 
-  post(scope, '/user/find/full', auth, (call) => {
-    const { userIDs } = parseBody(call.body, { userIDs: list(id(), { max: 1000 }) })
+  route(scope, '/user/find/full', auth, record({ userIDs: list(id(), { max: 1000 }) }), (call) => {
+    const { userIDs } = call.body
     const users = userIDs.flatMap((userID) => {
       const row = store.get<UserRow>('SELECT * FROM users WHERE user_id = ?', userID)
       return row ? [seenBy(call.userID, row)] : []
@@ -66,14 +66,14 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
     return { users }
   })
 
-  post(scope, '/user/search/full', auth, (call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/user/search/full', auth, record({
       keyword: text({ min: 1, max: 64 }),
       pagination: withDefault(record({
         pageNumber: withDefault(int({ min: 1 }), 1),
         showNumber: withDefault(int({ min: 1, max: 100 }), 20),
       }), { pageNumber: 1, showNumber: 20 }),
-    })
+    }), (call) => {
+    const b = call.body
     const keyword = b.keyword.trim()
     const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     // An exact ID, phone number or e-mail finds its user; names match in part. Exact hits first.
@@ -89,22 +89,22 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
     return { total, users: rows.map((u) => seenBy(call.userID, u)) }
   })
 
-  post(scope, '/user/privacy', auth, (call) => {
-    const b = parseBody(call.body, {
+  route(scope, '/user/privacy', auth, record({
       userId: optional(text({ max: 64 })),
       userID: optional(text({ max: 64 })),
       addFriendNotify: optional(oneOf([0, 1] as const)),
       addGroupNotify: optional(oneOf([0, 1] as const)),
       allowAddFriend: optional(oneOf([1, 2] as const)),
-    })
+    }), (call) => {
+    const b = call.body
     const userID = ownUserID(call, b.userId ?? b.userID)
     im.users.update(userID, {
       addFriendNotify: b.addFriendNotify, addGroupNotify: b.addGroupNotify, allowAddFriend: b.allowAddFriend,
     })
   })
 
-  post(scope, '/user/rtc/get_token', auth, (call) => {
-    const b = parseBody(call.body, { room: text({ min: 1, max: 256 }), identity: optional(text({ max: 64 })) })
+  route(scope, '/user/rtc/get_token', auth, record({ room: text({ min: 1, max: 256 }), identity: optional(text({ max: 64 })) }), async (call) => {
+    const b = call.body
     const identity = ownUserID(call, b.identity)
     if (!chat.livekit) {
       throw new ApiError(ErrCode.NotAvailable, 'calls are not set up on this server (no LiveKit URL, key and secret)')
@@ -112,7 +112,7 @@ export function userRoutes(scope: FastifyInstance, chat: ChatServices): void {
     const nickname = store.get<{ nickname: string }>('SELECT nickname FROM users WHERE user_id = ?', identity)?.nickname ?? ''
     return {
       serverUrl: chat.livekit.url,
-      token: mintRoomToken(chat.livekit, b.room, identity, nickname, chat.clock()),
+      token: await mintRoomToken(chat.livekit, b.room, identity, nickname),
     }
   })
 }

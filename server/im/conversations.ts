@@ -89,6 +89,10 @@ export class Conversations {
         const peer = peerOf(id, userID)
         const shared = settings.isPrivateChat !== undefined || settings.burnDuration !== undefined
         if (!peer || peer === userID || !shared) continue
+        // Private chat writes a tip into the peer's conversation: refused where a send would be.
+        if (this.store.get('SELECT 1 FROM blacks WHERE owner_user_id = ? AND block_user_id = ?', peer, userID)) {
+          throw new ApiError(ErrCode.BlockedByPeer, 'the user has blocked you')
+        }
         this.write(peer, id, { isPrivateChat: settings.isPrivateChat, burnDuration: settings.burnDuration }, now)
         peersChanged.set(peer, [...(peersChanged.get(peer) ?? []), id])
         if (settings.isPrivateChat !== undefined && settings.isPrivateChat !== Boolean(before?.isPrivateChat)) {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { Compile } from 'typebox/compile'
 import type { RawData, WebSocket } from 'ws'
 import { ApiError, ErrCode } from '../errors'
-import { id, int, oneOf, parseBody, text } from '../validate'
+import { checkWellFormed } from '../text'
 import type { Connection } from './hub'
 import type { ImServices } from './routes'
-import { conversationID, parseNewestSeq, parsePull, parseSend } from './schemas'
-import { PLATFORM_IDS } from './types'
+import { checkLogin, checkMarkRead, checkNewestSeq, checkPull, checkSend, pullRequests, sendInput } from './schemas'
 
 /** Close codes of the gateway (also in imcore/PROTOCOL.md). */
 export const CloseCode = {
@@ -24,9 +25,20 @@ const HEARTBEAT_MS = 30_000
 const MAX_BUFFERED = 16 * 1024 * 1024 // a reader this far behind reconnects and pulls instead
 const MAX_TIMER_MS = 2 ** 31 - 1
 
+const FRAME_TYPES = ['login', 'sendMsg', 'pullMsgs', 'getNewestSeq', 'markAsRead', 'ping', 'setBackground'] as const
+
+// Checked before anything else touches a frame: its id and type are copied into the reply.
+const FrameShape = Type.Object({
+  id: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number()])),
+  type: Type.Optional(Type.Unknown()),
+  data: Type.Optional(Type.Unknown()),
+})
+const checkFrame = Compile(FrameShape)
+const knownType = Compile(Type.Union(FRAME_TYPES.map((t) => Type.Literal(t))))
+
 interface Frame {
   id?: string | number
-  type?: unknown
+  type?: (typeof FRAME_TYPES)[number]
   data?: unknown
 }
 
@@ -94,9 +106,7 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
     const login = (frame: Frame) => {
       let data
       try {
-        data = parseBody(frame.data, {
-          userID: id(), token: text({ min: 1, max: 512 }), platformID: oneOf(PLATFORM_IDS),
-        })
+        data = checkLogin(frame.data)
       } catch (error) {
         reply(frame, ErrCode.ArgsError, (error as Error).message)
         socket.close(CloseCode.BadLogin, 'bad sign-in')
@@ -126,13 +136,13 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
     const handle = (frame: Frame, c: Connection) => {
       switch (frame.type) {
         case 'sendMsg':
-          return im.messaging.send(c.userID, c.platformID, parseSend(frame.data), c)
+          return im.messaging.send(c.userID, c.platformID, sendInput(checkSend(frame.data)), c)
         case 'pullMsgs':
-          return { results: im.messaging.pull(c.userID, parsePull(frame.data)) }
+          return { results: im.messaging.pull(c.userID, pullRequests(checkPull(frame.data))) }
         case 'getNewestSeq':
-          return { seqs: im.messaging.newestSeqs(c.userID, parseNewestSeq(frame.data)) }
+          return { seqs: im.messaging.newestSeqs(c.userID, checkNewestSeq(frame.data).conversationIDs) }
         case 'markAsRead': {
-          const b = parseBody(frame.data, { conversationID: conversationID(), hasReadSeq: int({ min: 0 }) })
+          const b = checkMarkRead(frame.data)
           return im.messaging.markRead(c.userID, b.conversationID, b.hasReadSeq)
         }
         case 'ping':
@@ -142,19 +152,35 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         case 'login':
           throw new ApiError(ErrCode.ArgsError, 'signed in already')
         default:
-          throw new ApiError(ErrCode.NotFound, `unknown frame type: ${String(frame.type)}`)
+          throw new ApiError(ErrCode.NotFound, 'unknown frame type')
       }
     }
 
-    socket.on('message', (raw: RawData, isBinary: boolean) => {
+    const onFrame = (raw: RawData, isBinary: boolean) => {
       if (isBinary) return reply({}, ErrCode.ArgsError, 'frames are JSON text')
-      let frame: Frame
+      let parsed: unknown
+      let text: string
       try {
-        const parsed: unknown = JSON.parse(raw.toString())
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a record')
-        frame = parsed as Frame
+        // ws refuses text frames that are not UTF-8.
+        text = raw.toString()
+        parsed = JSON.parse(text)
       } catch {
         return reply({}, ErrCode.ArgsError, 'a frame must be a JSON record')
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        return reply({}, ErrCode.ArgsError, 'a frame must be a JSON record')
+      }
+      if (!checkFrame.Check(parsed)) return reply({}, ErrCode.ArgsError, 'a frame\'s id must be a short text or a number')
+      const { id, type } = parsed
+      if (!knownType.Check(type)) {
+        const named = typeof type === 'string' && type.length <= 64 ? `: ${type}` : ''
+        return reply({ id }, ErrCode.NotFound, `unknown frame type${named}`)
+      }
+      const frame: Frame = { id, type, data: parsed.data }
+      try {
+        checkWellFormed(text, frame.data)
+      } catch (error) {
+        return reply(frame, ErrCode.ArgsError, (error as Error).message)
       }
       if (!conn) {
         if (frame.type === 'login') return login(frame)
@@ -172,6 +198,18 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         else reply(frame, 0, '', answer ?? null)
       } catch (error) {
         failed(error)
+      }
+    }
+
+    socket.on('message', (raw: RawData, isBinary: boolean) => {
+      // Whatever a frame holds, it must not take the process down with it.
+      try {
+        onFrame(raw, isBinary)
+      } catch (error) {
+        scope.log.error({ err: error }, 'gateway frame failed')
+        try {
+          reply({}, ErrCode.ServerError, 'server error')
+        } catch { /* the socket is gone */ }
       }
     })
 

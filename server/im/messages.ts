@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { MsgData } from '../../imcore/net/protocol'
+import type { MsgData } from '../../protocol/records'
 import type { Store } from '../db'
 import { ApiError, ErrCode } from '../errors'
 import type { Connection, Hub } from './hub'
@@ -39,6 +39,11 @@ export interface PullRequest {
   num: number
   order: 'asc' | 'desc'
 }
+
+const pullKey = (r: PullRequest) => `${r.conversationID}|${r.begin}|${r.end}|${r.num}|${r.order}`
+// One call's bounds: the client's sync round (20 ranges of 500) fits in the message count.
+export const PULL_MAX_MESSAGES = 10_000
+export const PULL_REPLY_BYTES = 16 * 1024 * 1024
 
 export interface PullResult {
   conversationID: string
@@ -442,7 +447,7 @@ export class Messaging {
       throw new ApiError(ErrCode.ArgsError, 'sessionType must be 1 (single) or 3 (group)')
     }
 
-    if (input.isOnlineOnly || input.contentType === ContentType.Typing) {
+    if (input.isOnlineOnly || input.contentType === ContentType.TypingMessage) {
       const msg: MsgData = {
         serverMsgID: newServerMsgID(), clientMsgID: input.clientMsgID, conversationID, sendID: userID, recvID,
         groupID, sessionType: input.sessionType, msgFrom: MsgFrom.User, contentType: input.contentType,
@@ -509,30 +514,54 @@ export class Messaging {
     }))
   }
 
-  /** Messages of the user's part of each conversation within [begin, end]; deleted ones left out. */
+  /**
+   * Messages of the user's part of each conversation within [begin, end]; deleted ones left out.
+   * A call's work and reply are bounded: each request gets an equal share of PULL_MAX_MESSAGES and
+   * PULL_REPLY_BYTES (but always one message), and a result cut short says isEnd false so the
+   * caller asks again from there. Repeated requests are read once.
+   */
   pull(userID: string, requests: PullRequest[]): PullResult[] {
     this.commitGroup()
+    // A repeated request is read once but sent again, so it counts for its share.
+    const rowShare = Math.max(1, Math.floor(PULL_MAX_MESSAGES / requests.length))
+    const byteShare = Math.floor(PULL_REPLY_BYTES / requests.length)
+    const answered = new Map<string, PullResult>()
     return requests.map((request) => {
+      const key = pullKey(request)
+      const earlier = answered.get(key)
+      if (earlier) return earlier
       const r = this.range(request.conversationID, userID)
       if (!r) return { conversationID: request.conversationID, msgs: [], isEnd: true, minSeq: 0, maxSeq: 0 }
       const max = visibleMax(r)
       const lo = Math.max(request.begin, r.min_seq)
       const hi = Math.min(request.end, max)
-      let msgs: MsgData[] = []
+      const msgs: MsgData[] = []
       let isEnd = true
       if (lo <= hi) {
-        const rows = this.store.all<MessageRow>(
+        const limit = Math.min(request.num, rowShare)
+        let bytes = 0
+        const rows = this.store.iterate<MessageRow>(
           `SELECT * FROM messages m WHERE m.conversation_id = ? AND m.seq BETWEEN ? AND ?
              AND NOT EXISTS (SELECT 1 FROM deleted_messages d
                WHERE d.user_id = ? AND d.conversation_id = m.conversation_id AND d.seq = m.seq)
            ORDER BY m.seq ${request.order === 'desc' ? 'DESC' : 'ASC'} LIMIT ?`,
-          request.conversationID, lo, hi, userID, request.num + 1,
+          request.conversationID, lo, hi, userID, limit + 1,
         )
-        isEnd = rows.length <= request.num
-        msgs = rows.slice(0, request.num).map(toMsg)
+        for (const row of rows) {
+          const size = row.content.length + row.ex.length + row.attached_info.length + 512
+          // At least one message per result, so every answer moves its caller forward.
+          if (msgs.length === limit || (msgs.length > 0 && bytes + size > byteShare)) {
+            isEnd = false
+            break
+          }
+          bytes += size
+          msgs.push(toMsg(row))
+        }
         if (request.order === 'desc') msgs.reverse()
       }
-      return { conversationID: request.conversationID, msgs, isEnd, minSeq: r.min_seq, maxSeq: max }
+      const result = { conversationID: request.conversationID, msgs, isEnd, minSeq: r.min_seq, maxSeq: max }
+      answered.set(key, result)
+      return result
     })
   }
 
@@ -655,7 +684,10 @@ export class Messaging {
   /** Whether `userID` has a part of the conversation, or could start the one-to-one one. */
   canSee(userID: string, conversationID: string): boolean {
     if (this.range(conversationID, userID)) return true
-    return peerOf(conversationID, userID) !== null
+    const peer = peerOf(conversationID, userID)
+    // Only the one spelling of the pair, and only with a user who exists: no phantom conversations.
+    return peer !== null && conversationID === singleConversationID(userID, peer)
+      && Boolean(this.store.get('SELECT 1 FROM users WHERE user_id = ?', peer))
   }
 }
 

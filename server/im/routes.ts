@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Tokens } from '../auth'
 import { argsError } from '../errors'
-import { post, type Call } from '../http'
-import { bool, id, int, list, oneOf, optional, parseBody, record, text, withDefault } from '../validate'
+import { post, route as typedRoute, type Call } from '../http'
+import { Id, Int, List, OneOf, Text, Type, type Static, type TSchema } from '../schema'
 import type { Conversations } from './conversations'
 import type { Groups } from './groups'
 import type { Hub } from './hub'
 import type { Messaging } from './messages'
 import type { Relations } from './relations'
-import { conversationID, parseNewestSeq, parsePull, parseSend } from './schemas'
+import { ConversationID, MarkReadBody, NewestSeqBody, PullBody, SendBody, pullRequests, sendInput } from './schemas'
 import type { Users } from './users'
 
 export interface ImServices {
@@ -21,19 +21,22 @@ export interface ImServices {
   conversations: Conversations
 }
 
-const ids = (max = 1000) => list(id(), { max })
-const name = (max = 255) => optional(text({ max }))
-const url = optional(text({ max: 4096 }))
-const ex = optional(text({ max: 4096 }))
-const flag = optional(oneOf([0, 1] as const))
+const ids = (max = 1000) => List(Id(), { max })
+const name = (max = 255) => Type.Optional(Text({ max }))
+const url = Type.Optional(Text({ max: 4096 }))
+const ex = Type.Optional(Text({ max: 4096 }))
+const flag = Type.Optional(OneOf([0, 1]))
+const UserIDs = Type.Object({ userIDs: ids() })
+const GroupID = Type.Object({ groupID: Id() })
+const ToUser = Type.Object({ toUserID: Id() })
 
 const groupFields = {
   groupName: name(255),
-  notification: optional(text({ max: 4096 })),
-  introduction: optional(text({ max: 4096 })),
+  notification: Type.Optional(Text({ max: 4096 })),
+  introduction: Type.Optional(Text({ max: 4096 })),
   faceURL: url,
   ex,
-  needVerification: optional(oneOf([0, 1, 2] as const)),
+  needVerification: Type.Optional(OneOf([0, 1, 2])),
   lookMemberInfo: flag,
   applyMemberFriend: flag,
 }
@@ -42,27 +45,22 @@ const groupFields = {
 export function imRoutes(scope: FastifyInstance, im: ImServices): void {
   const auth = { tokens: im.tokens, kind: 'im' as const }
   const route = (path: string, handler: (call: Call) => unknown) => post(scope, path, auth, handler)
-  const body = <S extends Parameters<typeof parseBody>[1]>(call: Call, shape: S) => parseBody(call.body, shape)
+  const typed = <S extends TSchema>(path: string, body: S, handler: (call: Call<Static<S>>) => unknown) =>
+    typedRoute(scope, path, auth, body, handler)
 
   // ---- users
   route('/user/get_self_user_info', ({ userID }) => ({ user: im.users.self(userID) }))
-  route('/user/get_users_info', (call) => ({ users: im.users.publicUsers(body(call, { userIDs: ids() }).userIDs) }))
-  route('/user/update_user_info', (call) => {
-    const changes = body(call, {
-      nickname: name(64), faceURL: url, ex, globalRecvMsgOpt: optional(oneOf([0, 1, 2] as const)),
-    })
-    im.users.update(call.userID, changes)
-  })
-  route('/user/get_users_online_status', (call) => ({
-    statuses: body(call, { userIDs: ids() }).userIDs.map((u) => im.hub.status(u)),
-  }))
-  route('/user/subscribe_users_status', (call) => {
-    const { userIDs, genre } = body(call, { userIDs: ids(), genre: oneOf([1, 2] as const) })
-    if (genre === 2) {
-      im.hub.unsubscribe(call.userID, userIDs)
+  typed('/user/get_users_info', UserIDs, ({ body }) => ({ users: im.users.publicUsers(body.userIDs) }))
+  typed('/user/update_user_info', Type.Object({
+    nickname: name(64), faceURL: url, ex, globalRecvMsgOpt: Type.Optional(OneOf([0, 1, 2])),
+  }), ({ userID, body }) => { im.users.update(userID, body) })
+  typed('/user/get_users_online_status', UserIDs, ({ body }) => ({ statuses: body.userIDs.map((u) => im.hub.status(u)) }))
+  typed('/user/subscribe_users_status', Type.Object({ userIDs: ids(), genre: OneOf([1, 2]) }), ({ userID, body }) => {
+    if (body.genre === 2) {
+      im.hub.unsubscribe(userID, body.userIDs)
       return { statuses: [] }
     }
-    return { statuses: im.hub.subscribe(call.userID, userIDs) }
+    return { statuses: im.hub.subscribe(userID, body.userIDs) }
   })
   route('/user/get_subscribe_users_status', ({ userID }) => ({
     statuses: im.hub.subscriptions(userID).map((u) => im.hub.status(u)),
@@ -70,135 +68,84 @@ export function imRoutes(scope: FastifyInstance, im: ImServices): void {
 
   // ---- friends and black list
   route('/friend/get_friend_list', ({ userID }) => ({ friends: im.relations.friendList(userID) }))
-  route('/friend/add_friend', (call) => {
-    const b = body(call, { toUserID: id(), reqMsg: withDefault(text({ max: 1024 }), ''), ex: withDefault(text({ max: 4096 }), '') })
-    return im.relations.addFriend(call.userID, b.toUserID, b.reqMsg, b.ex)
-  })
+  typed('/friend/add_friend', Type.Object({ toUserID: Id(), reqMsg: Text({ default: '' }), ex: Text({ max: 4096, default: '' }) }),
+    ({ userID, body: b }) => im.relations.addFriend(userID, b.toUserID, b.reqMsg, b.ex))
   for (const [path, result] of [['accept', 1], ['refuse', -1]] as const) {
-    route(`/friend/${path}_friend_application`, (call) => {
-      const b = body(call, { toUserID: id(), handleMsg: withDefault(text({ max: 1024 }), '') })
-      im.relations.respond(call.userID, b.toUserID, result, b.handleMsg)
-    })
+    typed(`/friend/${path}_friend_application`, Type.Object({ toUserID: Id(), handleMsg: Text({ default: '' }) }),
+      ({ userID, body: b }) => { im.relations.respond(userID, b.toUserID, result, b.handleMsg) })
   }
   route('/friend/get_friend_application_list_as_recipient', ({ userID }) => ({ applications: im.relations.applicationsAsRecipient(userID) }))
   route('/friend/get_friend_application_list_as_applicant', ({ userID }) => ({ applications: im.relations.applicationsAsApplicant(userID) }))
-  route('/friend/delete_friend', (call) => im.relations.deleteFriend(call.userID, body(call, { friendUserID: id() }).friendUserID))
-  route('/friend/update_friends', (call) => {
-    const b = body(call, { friendUserIDs: list(id(), { min: 1, max: 1000 }), remark: name(255), isPinned: optional(bool), ex })
-    im.relations.updateFriends(call.userID, b.friendUserIDs, b)
-  })
-  route('/friend/check_friend', (call) => ({ results: im.relations.check(call.userID, body(call, { userIDs: ids() }).userIDs) }))
-  route('/friend/add_black', (call) => {
-    const b = body(call, { toUserID: id(), ex: withDefault(text({ max: 4096 }), '') })
-    im.relations.addBlack(call.userID, b.toUserID, b.ex)
-  })
-  route('/friend/remove_black', (call) => im.relations.removeBlack(call.userID, body(call, { toUserID: id() }).toUserID))
+  typed('/friend/delete_friend', Type.Object({ friendUserID: Id() }), ({ userID, body }) => im.relations.deleteFriend(userID, body.friendUserID))
+  typed('/friend/update_friends', Type.Object({
+    friendUserIDs: List(Id(), { min: 1, max: 1000 }), remark: name(255), isPinned: Type.Optional(Type.Boolean()), ex,
+  }), ({ userID, body: b }) => { im.relations.updateFriends(userID, b.friendUserIDs, b) })
+  typed('/friend/check_friend', UserIDs, ({ userID, body }) => ({ results: im.relations.check(userID, body.userIDs) }))
+  typed('/friend/add_black', Type.Object({ toUserID: Id(), ex: Text({ max: 4096, default: '' }) }),
+    ({ userID, body: b }) => { im.relations.addBlack(userID, b.toUserID, b.ex) })
+  typed('/friend/remove_black', ToUser, ({ userID, body }) => im.relations.removeBlack(userID, body.toUserID))
   route('/friend/get_black_list', ({ userID }) => ({ blacks: im.relations.blackList(userID) }))
 
   // ---- groups
-  route('/group/create_group', (call) => {
-    const b = body(call, {
-      groupInfo: record({ ...groupFields, groupType: optional(oneOf([0, 2] as const)) }),
-      memberUserIDs: withDefault(ids(), []),
-      adminUserIDs: withDefault(ids(), []),
-    })
-    return { groupInfo: im.groups.create(call.userID, b.groupInfo, b.memberUserIDs, b.adminUserIDs) }
-  })
+  typed('/group/create_group', Type.Object({
+    groupInfo: Type.Object({ ...groupFields, groupType: Type.Optional(OneOf([0, 2])) }),
+    memberUserIDs: Type.Array(Id(), { maxItems: 1000, default: [] }),
+    adminUserIDs: Type.Array(Id(), { maxItems: 1000, default: [] }),
+  }), ({ userID, body: b }) => ({ groupInfo: im.groups.create(userID, b.groupInfo, b.memberUserIDs, b.adminUserIDs) }))
   route('/group/get_joined_group_list', ({ userID }) => ({ groups: im.groups.joinedGroups(userID) }))
-  route('/group/get_groups_info', (call) => ({ groups: im.groups.groupsInfo(body(call, { groupIDs: ids() }).groupIDs) }))
-  route('/group/set_group_info', (call) => {
-    const b = body(call, { groupID: id(), ...groupFields })
-    im.groups.setInfo(call.userID, b.groupID, b)
-  })
-  route('/group/join_group', (call) => {
-    const b = body(call, {
-      groupID: id(), reqMsg: withDefault(text({ max: 1024 }), ''),
-      joinSource: withDefault(oneOf([2, 3, 4] as const), 3), ex: withDefault(text({ max: 4096 }), ''),
-    })
-    return im.groups.join(call.userID, b.groupID, b.reqMsg, b.joinSource, b.ex)
-  })
-  route('/group/quit_group', (call) => im.groups.quit(call.userID, body(call, { groupID: id() }).groupID))
-  route('/group/dismiss_group', (call) => im.groups.dismiss(call.userID, body(call, { groupID: id() }).groupID))
-  route('/group/mute_group', (call) => {
-    const b = body(call, { groupID: id(), isMute: bool })
-    im.groups.mute(call.userID, b.groupID, b.isMute)
-  })
-  route('/group/transfer_group_owner', (call) => {
-    const b = body(call, { groupID: id(), newOwnerUserID: id() })
-    im.groups.transferOwner(call.userID, b.groupID, b.newOwnerUserID)
-  })
-  route('/group/get_group_member_list', (call) => {
-    const b = body(call, {
-      groupID: id(), filter: withDefault(int({ min: 0, max: 5 }), 0),
-      offset: withDefault(int({ min: 0 }), 0), count: withDefault(int({ min: 1, max: 1000 }), 1000),
-    })
-    return im.groups.members(call.userID, b.groupID, b.filter, b.offset, b.count)
-  })
-  route('/group/get_group_members_info', (call) => {
-    const b = body(call, { groupID: id(), userIDs: ids() })
-    return { members: im.groups.membersInfo(call.userID, b.groupID, b.userIDs) }
-  })
-  route('/group/set_group_member_info', (call) => {
-    const b = body(call, {
-      groupID: id(), userID: id(), nickname: name(64), faceURL: url, ex, roleLevel: optional(int()),
-    })
-    im.groups.setMemberInfo(call.userID, b.groupID, b.userID, b)
-  })
-  route('/group/mute_group_member', (call) => {
-    const b = body(call, { groupID: id(), userID: id(), mutedSeconds: int({ min: 0 }) })
-    im.groups.muteMember(call.userID, b.groupID, b.userID, b.mutedSeconds)
-  })
-  route('/group/invite_user_to_group', (call) => {
-    const b = body(call, { groupID: id(), reason: withDefault(text({ max: 1024 }), ''), userIDs: list(id(), { min: 1, max: 1000 }) })
-    return im.groups.invite(call.userID, b.groupID, b.reason, b.userIDs)
-  })
-  route('/group/kick_group_member', (call) => {
-    const b = body(call, { groupID: id(), reason: withDefault(text({ max: 1024 }), ''), userIDs: list(id(), { min: 1, max: 1000 }) })
-    im.groups.kick(call.userID, b.groupID, b.reason, b.userIDs)
-  })
+  typed('/group/get_groups_info', Type.Object({ groupIDs: ids() }), ({ body }) => ({ groups: im.groups.groupsInfo(body.groupIDs) }))
+  typed('/group/set_group_info', Type.Object({ groupID: Id(), ...groupFields }), ({ userID, body: b }) => { im.groups.setInfo(userID, b.groupID, b) })
+  typed('/group/join_group', Type.Object({
+    groupID: Id(), reqMsg: Text({ default: '' }), joinSource: OneOf([2, 3, 4], 3), ex: Text({ max: 4096, default: '' }),
+  }), ({ userID, body: b }) => im.groups.join(userID, b.groupID, b.reqMsg, b.joinSource, b.ex))
+  typed('/group/quit_group', GroupID, ({ userID, body }) => im.groups.quit(userID, body.groupID))
+  typed('/group/dismiss_group', GroupID, ({ userID, body }) => im.groups.dismiss(userID, body.groupID))
+  typed('/group/mute_group', Type.Object({ groupID: Id(), isMute: Type.Boolean() }),
+    ({ userID, body: b }) => { im.groups.mute(userID, b.groupID, b.isMute) })
+  typed('/group/transfer_group_owner', Type.Object({ groupID: Id(), newOwnerUserID: Id() }),
+    ({ userID, body: b }) => { im.groups.transferOwner(userID, b.groupID, b.newOwnerUserID) })
+  typed('/group/get_group_member_list', Type.Object({
+    groupID: Id(), filter: Int({ min: 0, max: 5, default: 0 }), offset: Int({ min: 0, default: 0 }), count: Int({ min: 1, max: 1000, default: 1000 }),
+  }), ({ userID, body: b }) => im.groups.members(userID, b.groupID, b.filter, b.offset, b.count))
+  typed('/group/get_group_members_info', Type.Object({ groupID: Id(), userIDs: ids() }),
+    ({ userID, body: b }) => ({ members: im.groups.membersInfo(userID, b.groupID, b.userIDs) }))
+  typed('/group/set_group_member_info', Type.Object({
+    groupID: Id(), userID: Id(), nickname: name(64), faceURL: url, ex, roleLevel: Type.Optional(Int()),
+  }), (call) => { im.groups.setMemberInfo(call.userID, call.body.groupID, call.body.userID, call.body) })
+  typed('/group/mute_group_member', Type.Object({ groupID: Id(), userID: Id(), mutedSeconds: Int({ min: 0 }) }),
+    (call) => { im.groups.muteMember(call.userID, call.body.groupID, call.body.userID, call.body.mutedSeconds) })
+  const memberChange = Type.Object({ groupID: Id(), reason: Text({ default: '' }), userIDs: List(Id(), { min: 1, max: 1000 }) })
+  typed('/group/invite_user_to_group', memberChange, ({ userID, body: b }) => im.groups.invite(userID, b.groupID, b.reason, b.userIDs))
+  typed('/group/kick_group_member', memberChange, ({ userID, body: b }) => { im.groups.kick(userID, b.groupID, b.reason, b.userIDs) })
   route('/group/get_group_application_list_as_recipient', ({ userID }) => ({ applications: im.groups.applicationsAsRecipient(userID) }))
   route('/group/get_group_application_list_as_applicant', ({ userID }) => ({ applications: im.groups.applicationsAsApplicant(userID) }))
   for (const [path, result] of [['accept', 1], ['refuse', -1]] as const) {
-    route(`/group/${path}_group_application`, (call) => {
-      const b = body(call, { groupID: id(), fromUserID: id(), handleMsg: withDefault(text({ max: 1024 }), '') })
-      im.groups.respond(call.userID, b.groupID, b.fromUserID, result, b.handleMsg)
-    })
+    typed(`/group/${path}_group_application`, Type.Object({ groupID: Id(), fromUserID: Id(), handleMsg: Text({ default: '' }) }),
+      ({ userID, body: b }) => { im.groups.respond(userID, b.groupID, b.fromUserID, result, b.handleMsg) })
   }
 
   // ---- messages
-  route('/msg/send_msg', (call) => im.messaging.send(call.userID, 0, parseSend(call.body)))
-  route('/msg/newest_seq', (call) => ({ seqs: im.messaging.newestSeqs(call.userID, parseNewestSeq(call.body)) }))
-  route('/msg/pull_msgs', (call) => ({ results: im.messaging.pull(call.userID, parsePull(call.body)) }))
-  route('/msg/mark_as_read', (call) => {
-    const b = body(call, { conversationID: conversationID(), hasReadSeq: int({ min: 0 }) })
-    return im.messaging.markRead(call.userID, b.conversationID, b.hasReadSeq)
-  })
-  route('/msg/revoke_msg', (call) => {
-    const b = body(call, {
-      conversationID: conversationID(), seq: optional(int({ min: 1 })),
-      clientMsgID: optional(text({ min: 1, max: 64 })),
-    })
+  typed('/msg/send_msg', SendBody, (call) => im.messaging.send(call.userID, 0, sendInput(call.body)))
+  typed('/msg/newest_seq', NewestSeqBody, (call) => ({ seqs: im.messaging.newestSeqs(call.userID, call.body.conversationIDs) }))
+  typed('/msg/pull_msgs', PullBody, (call) => ({ results: im.messaging.pull(call.userID, pullRequests(call.body)) }))
+  typed('/msg/mark_as_read', MarkReadBody, (call) => im.messaging.markRead(call.userID, call.body.conversationID, call.body.hasReadSeq))
+  typed('/msg/revoke_msg', Type.Object({
+    conversationID: ConversationID(), seq: Type.Optional(Int({ min: 1 })), clientMsgID: Type.Optional(Text({ min: 1, max: 64 })),
+  }), ({ userID, body: b }) => {
     if (b.seq === undefined && b.clientMsgID === undefined) throw argsError('seq or clientMsgID is required')
-    return im.messaging.revoke(call.userID, b.conversationID, b)
+    return im.messaging.revoke(userID, b.conversationID, b)
   })
-  route('/msg/delete_msgs', (call) => {
-    const b = body(call, { conversationID: conversationID(), seqs: list(int({ min: 1 }), { min: 1, max: 10000 }) })
-    im.messaging.deleteMessages(call.userID, b.conversationID, b.seqs)
-  })
-  route('/msg/clear_conversation_msgs', (call) => {
-    const b = body(call, { conversationIDs: list(conversationID(), { min: 1, max: 10000 }) })
-    return { conversationIDs: im.messaging.clearConversations(call.userID, b.conversationIDs) }
-  })
+  typed('/msg/delete_msgs', Type.Object({ conversationID: ConversationID(), seqs: List(Int({ min: 1 }), { min: 1, max: 10000 }) }),
+    ({ userID, body: b }) => { im.messaging.deleteMessages(userID, b.conversationID, b.seqs) })
+  typed('/msg/clear_conversation_msgs', Type.Object({ conversationIDs: List(ConversationID(), { min: 1, max: 10000 }) }),
+    ({ userID, body: b }) => ({ conversationIDs: im.messaging.clearConversations(userID, b.conversationIDs) }))
   route('/msg/clear_all_msgs', ({ userID }) => ({ conversationIDs: im.messaging.clearConversations(userID, null) }))
 
   // ---- conversation settings
   route('/conversation/get_all_conversations', ({ userID }) => ({ conversations: im.conversations.all(userID) }))
-  route('/conversation/set_conversations', (call) => {
-    const b = body(call, {
-      conversationIDs: list(conversationID(), { min: 1, max: 1000 }),
-      isPinned: optional(bool), recvMsgOpt: optional(oneOf([0, 1, 2] as const)), isPrivateChat: optional(bool),
-      burnDuration: optional(int({ min: 0, max: 7 * 24 * 3600 })), ex,
-    })
-    return { conversations: im.conversations.set(call.userID, b.conversationIDs, b) }
-  })
+  typed('/conversation/set_conversations', Type.Object({
+    conversationIDs: List(ConversationID(), { min: 1, max: 1000 }),
+    isPinned: Type.Optional(Type.Boolean()), recvMsgOpt: Type.Optional(OneOf([0, 1, 2])), isPrivateChat: Type.Optional(Type.Boolean()),
+    burnDuration: Type.Optional(Int({ min: 0, max: 7 * 24 * 3600 })), ex: Type.Optional(Text({ max: 4096 })),
+  }), ({ userID, body: b }) => ({ conversations: im.conversations.set(userID, b.conversationIDs, b) }))
 }
