@@ -63,6 +63,8 @@ export const CATALOG_KEYS = {
       'chatPrivateTime', 'chatPrivateDesc', 'register', 'invitationCode', 'optional', 'setInfo',
       'changePassword', 'oldPassword', 'newPassword', 'selected', 'offFlash', 'onFlash',
       'connectFailedBanner', 'connectFailedDesc', 'webOnline', 'pcOnline', 'newMessageHint',
+      'messageLimit', 'noMessageLimit', 'messagesPerMinute', 'kickOutFailed', 'confirmDismissGroup',
+      'pleaseSelectNewOwner', 'settingNotSaved', 'minutesAgo', 'hoursAgo',
     ],
     enUS: [
       'meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle',

@@ -66,6 +66,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'messageDescription.locationMessage': ['location'],
   'messageDescription.somePerson': ['num'],
   noRelevantContent: ['keyword'],
+  ...Object.fromEntries(['messagesPerMinute', 'minutesAgo', 'hoursAgo'].map((key) => [key, ['num']])),
   'placeholder.userOrGroupIDInput': ['type'],
   // the counted units of formatDurationCount
   ...Object.fromEntries(['second', 'minute', 'hour', 'day'].map((unit) => [`date.${unit}`, ['num']])),
