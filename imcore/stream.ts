@@ -1,8 +1,8 @@
 /**
  * The user's notification stream ("n_" + user ID): commands that the server writes for the
  * user's devices (imcore/PROTOCOL.md, section 5). Each is applied to the local tables, and its
- * event raised; none is shown or counted. The relation commands (friends, groups) are added to
- * `STREAM_COMMANDS` through `registerStreamCommand`.
+ * event raised; none is shown or counted. Commands are installed with the core's other extensions
+ * (extensions.ts).
  */
 import { StreamNotice } from '../protocol/enums'
 import { applyServerSettings, clearLocalHistory } from './conversations'
@@ -24,35 +24,38 @@ export function registerStreamCommand(contentType: number, command: StreamComman
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
-registerStreamCommand(StreamNotice.ConversationChanged, async (ctx, detail) => {
-  for (const item of list(detail.conversations)) {
-    const settings = (item ?? {}) as JsonRecord
-    const id = text(settings.conversationID)
-    if (id) await applyServerSettings(ctx, id, settings)
-  }
-})
+/** The stream's own commands: settings, profile, deletes, clears and read receipts. */
+export function installStreamCommands(): void {
+  registerStreamCommand(StreamNotice.ConversationChanged, async (ctx, detail) => {
+    for (const item of list(detail.conversations)) {
+      const settings = (item ?? {}) as JsonRecord
+      const id = text(settings.conversationID)
+      if (id) await applyServerSettings(ctx, id, settings)
+    }
+  })
 
-registerStreamCommand(StreamNotice.UserInfoUpdated, async (ctx, detail) => {
-  if (detail.user && typeof detail.user === 'object') await applySelfInfo(ctx, normalizeSelf(detail.user as JsonRecord))
-})
+  registerStreamCommand(StreamNotice.UserInfoUpdated, async (ctx, detail) => {
+    if (detail.user && typeof detail.user === 'object') await applySelfInfo(ctx, normalizeSelf(detail.user as JsonRecord))
+  })
 
-registerStreamCommand(StreamNotice.DeleteMessages, async (ctx, detail) => {
-  const id = text(detail.conversationID)
-  const seqs = list(detail.seqs).filter((s): s is number => typeof s === 'number')
-  if (id && seqs.length > 0) await deleteLocalMessages(ctx, id, seqs)
-})
+  registerStreamCommand(StreamNotice.DeleteMessages, async (ctx, detail) => {
+    const id = text(detail.conversationID)
+    const seqs = list(detail.seqs).filter((s): s is number => typeof s === 'number')
+    if (id && seqs.length > 0) await deleteLocalMessages(ctx, id, seqs)
+  })
 
-registerStreamCommand(StreamNotice.ClearConversations, async (ctx, detail) => {
-  for (const id of list(detail.conversationIDs)) if (typeof id === 'string') await clearLocalHistory(ctx, id)
-})
+  registerStreamCommand(StreamNotice.ClearConversations, async (ctx, detail) => {
+    for (const id of list(detail.conversationIDs)) if (typeof id === 'string') await clearLocalHistory(ctx, id)
+  })
 
-registerStreamCommand(StreamNotice.HasReadReceipt, async (ctx, detail) => {
-  const conversationID = text(detail.conversationID)
-  const userID = text(detail.userID)
-  const hasReadSeq = Number(detail.hasReadSeq)
-  if (!conversationID || !userID || !Number.isFinite(hasReadSeq)) return
-  await applyReadMark(ctx, { conversationID, userID, hasReadSeq, readTime: Number(detail.readTime) || ctx.platform.now() })
-})
+  registerStreamCommand(StreamNotice.HasReadReceipt, async (ctx, detail) => {
+    const conversationID = text(detail.conversationID)
+    const userID = text(detail.userID)
+    const hasReadSeq = Number(detail.hasReadSeq)
+    if (!conversationID || !userID || !Number.isFinite(hasReadSeq)) return
+    await applyReadMark(ctx, { conversationID, userID, hasReadSeq, readTime: Number(detail.readTime) || ctx.platform.now() })
+  })
+}
 
 /** Applies stream messages in sequence order; a command that fails is logged and skipped. */
 export async function applyStreamCommands(ctx: CoreContext, messages: Message[], options: { announce: boolean }): Promise<void> {
