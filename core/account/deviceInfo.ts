@@ -1,34 +1,6 @@
 import { formatFileSize } from '../utils/common'
 
-/** A short device name from a user-agent text; `platform` stands in when nothing matches. */
-export function getDeviceName(userAgent: string, platform = ''): string {
-  if (userAgent.includes('iPhone')) {
-    const model = /iPhone\s*(\d+\S*)/i.exec(userAgent)
-    return model ? `iPhone ${model[1]}` : 'iPhone'
-  }
-  if (userAgent.includes('iPad')) return /iPad[^\s]*/i.exec(userAgent)?.[0] ?? 'iPad'
-  if (userAgent.includes('iPod')) return 'iPod'
-  if (userAgent.includes('Android')) {
-    const part = /Android.+?;([^)]*)/.exec(userAgent)?.[1]?.trim()
-    const model = part?.split(/Build\//i)[0]?.trim()
-    if (model) return model
-    const word = /(?:^|\s)([A-Z][a-z]+[\s-]?[A-Z]?\w+(?:\s(?:Pro|Max|Plus|Mini|Lite))?)/.exec(userAgent)
-    return word?.[1] ?? 'Android Device'
-  }
-  if (userAgent.includes('Windows')) {
-    const version = /Windows\s*(?:NT\s*)?([\d.]+)/i.exec(userAgent)?.[1]
-    if (!version) return 'Windows'
-    if (version.includes('10')) return 'Windows 10'
-    if (version.includes('11')) return 'Windows 11'
-    return `Windows ${version}`
-  }
-  if (userAgent.includes('Mac OS X') || userAgent.includes('Macintosh')) {
-    const version = /Mac OS X\s*([\d_]+)/i.exec(userAgent)?.[1]
-    return version ? `macOS ${version.replace(/_/g, '.')}` : 'macOS'
-  }
-  if (userAgent.includes('Linux')) return 'Linux'
-  return platform || 'Unknown Device'
-}
+export { getDeviceName } from '../settings/debugInfo'
 
 export interface DebugValues {
   appVersion: string

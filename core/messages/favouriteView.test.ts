@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import { deleteCollect } from '../api/collect'
 import {
-  collectListOf, deleteCollects, favouriteCover, favouritePicture, favouriteSender, favouriteTime, favouriteVideo, fetchFavouriteMedia, stickerUploadName,
+  collectListOf, deleteCollects, favouriteCover, favouritePicture, favouriteSender, favouriteTime, favouriteVideo, fetchFavouriteMedia,
 } from './favouriteView'
 
 vi.mock('../api/collect', async (importOriginal) => ({ ...(await importOriginal<typeof import('../api/collect')>()), deleteCollect: vi.fn() }))
@@ -37,12 +37,6 @@ describe('favourite values', () => {
     expect(collectListOf({ list: [2] })).toEqual([2])
     expect(collectListOf({ data: { list: 'x' } })).toEqual([])
   })
-})
-
-it.each([
-  ['cat.png', 'png'], ['photo', 'photo'], ['end.', 'jpg'], ['a.../../../x', 'x'], ['evil.p<h>p%00', 'php00'], ['long.abcdefghijklmnop', 'abcdefghij'],
-])('sticker %s is uploaded with extension %s', (name, extension) => {
-  expect(stickerUploadName(name, 1700)).toBe(`1700.${extension}`)
 })
 
 it('a partly failed delete names the ids the server kept', async () => {

@@ -74,17 +74,6 @@ export async function fetchFavouriteMedia(address: string, name: string, fallbac
   return new File([blob], name, { type: blob.type || fallbackType })
 }
 
-/**
- * The name a picked sticker file is uploaded under: the time, a dot and the file's extension.
- * The extension is clamped to a short alphanumeric token ("jpg" when nothing usable is left), so
- * a picked name never carries paths or odd characters to the server.
- */
-export function stickerUploadName(fileName: string, now: number): string {
-  const dot = fileName.lastIndexOf('.')
-  const extension = (dot === -1 ? fileName : fileName.slice(dot + 1)).replace(/[^A-Za-z0-9]/g, '').slice(0, 10)
-  return `${now}.${extension || 'jpg'}`
-}
-
 /** The record of a sticker uploaded from the sticker page. */
 export function uploadedStickerRecord(url: string, self: { userID: string; nickname?: string }, now: number) {
   return {
