@@ -9,6 +9,9 @@ describe('stickerUploadName', () => {
     ['archive.tar.gz', '1700.gz'],
     ['nodot', '1700.nodot'],
     ['ends.', '1700.jpg'],
+    ['a.../../../x', '1700.x'],
+    ['evil.p<h>p%00', '1700.php00'],
+    ['long.abcdefghijklmnop', '1700.abcdefghij'],
   ])('%s', (name, upload) => expect(stickerUploadName(name, 1700)).toBe(upload))
 })
 

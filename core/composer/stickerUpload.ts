@@ -1,9 +1,13 @@
 import { SessionType, type Conversation } from '../../engine'
 
-/** The uploaded sticker's file name: the time in milliseconds, ".", and the picked file's extension ("jpg" when it has an empty one). */
+/**
+ * The uploaded sticker's file name: the time in milliseconds, ".", and the picked file's
+ * extension, clamped to a short alphanumeric token ("jpg" when nothing usable is left), so a
+ * picked name never carries paths or odd characters to the server.
+ */
 export function stickerUploadName(fileName: string, now: number): string {
   const dot = fileName.lastIndexOf('.')
-  const extension = dot === -1 ? fileName : fileName.slice(dot + 1)
+  const extension = (dot === -1 ? fileName : fileName.slice(dot + 1)).replace(/[^A-Za-z0-9]/g, '').slice(0, 10)
   return `${now}.${extension || 'jpg'}`
 }
 
