@@ -24,7 +24,7 @@ const team = { groupID: 'g1', groupName: 'Team', faceURL: '' }
 let made = 0
 
 async function open(component: typeof CardShareDialog | typeof ForwardDialog, props: Record<string, unknown>, picked: ReceiverRecord[], leave = '') {
-  const wrapper = mount(component as typeof CardShareDialog, { props: { visible: false, friendList: [bo], groupList: [team], recentList: [], ...props }, global, attachTo: document.body })
+  const wrapper = mount(component as typeof CardShareDialog, { props: { visible: false, friendList: [bo] as never, groupList: [team] as never, recentList: [], ...props }, global, attachTo: document.body })
   mounted.push(wrapper)
   await wrapper.setProps({ visible: true })
   await flushPromises()
