@@ -176,10 +176,10 @@ describe('searching', () => {
     await anaPage.locator('[data-jump]:visible').click()
     await expect.poll(() => new URL(anaPage.url()).searchParams.get('msgID')).toMatch(/^e2e/)
 
-    await drawer.locator('.el-tabs__item', { hasText: 'Picture' }).click()
+    await drawer.locator('.el-tabs__item').nth(1).click()
     await expect.poll(() => drawer.locator('[data-record-picture]').count()).toBe(1)
     await expect.poll(() => drawer.locator('.record-drawer__group-title').first().textContent()).toBe('本周')
-    await drawer.locator('.el-tabs__item', { hasText: 'Video' }).click()
+    await drawer.locator('.el-tabs__item').nth(2).click()
     await expect.poll(() => drawer.locator('[data-record-video]').count()).toBe(1)
     await drawer.locator('.el-tabs__item').nth(3).click()
     await expect.poll(() => drawer.locator('[data-record-file]').count()).toBe(1)
@@ -206,13 +206,13 @@ describe('searching', () => {
 
     await anaPage.locator('[data-global-search-open]').click()
     await field.fill('Bo')
-    await search.locator('.el-tabs__item', { hasText: 'Contacts' }).click()
+    await search.locator('.el-tabs__item').nth(1).click()
     await search.locator('[data-friend-hit]:visible').first().click()
     await expect.poll(() => headerName(anaPage)).toBe('Bo')
 
     await anaPage.locator('[data-global-search-open]').click()
     await field.fill('Team')
-    await search.locator('.el-tabs__item', { hasText: 'All' }).click()
+    await search.locator('.el-tabs__item').nth(0).click()
     await search.locator('[data-group-hit]:visible').first().click()
     await expect.poll(() => headerName(anaPage)).toBe('Team')
     // No conversation appeared that was not there before.
