@@ -50,6 +50,15 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    files: ['server/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', restricted(
+        'The local server shares only protocol/ with the client and the core.',
+        '**/engine', '**/engine/**', '**/imcore', '**/imcore/**', '**/core/**', '**/auth/**', '**/desktop/**',
+        '**/mobile/**', '**/calls/**', '**/languages/**')],
+    },
+  },
+  {
     files: ['core/stores/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {

@@ -7,8 +7,8 @@
  * the damaged-database reply; the next call starts a new worker.
  */
 import { ChannelErrorCode, createChannel, type Channel, type ChannelError } from './channel'
-import { BATCH_FUNCTION, BATCH_METHOD, DATABASE_FUNCTIONS, batchRequest } from './databaseNames'
-import { DatabaseErrorCode } from './enums'
+import { BATCH_FUNCTION, BATCH_METHOD, DATABASE_FUNCTIONS, batchRequest } from '../protocol/databaseNames'
+import { DatabaseErrorCode } from '../protocol/enums'
 import { logJson } from './logText'
 
 const HANDSHAKE_TIMEOUT_MS = 5_000
@@ -27,7 +27,7 @@ export const DAMAGED_DATABASE_REPLY = JSON.stringify({
   errMsg: 'database maybe damaged',
 })
 
-export { DATABASE_FUNCTIONS } from './databaseNames'
+export { DATABASE_FUNCTIONS } from '../protocol/databaseNames'
 
 /** A database function as the core calls it. */
 export type DatabaseFunction = (...args: unknown[]) => Promise<unknown>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as publicEntry from './index'
-import { ContentType, GroupType, SdkEvent, SessionType } from './enums'
+import { ContentType, GroupType, SdkEvent, SessionType } from '../protocol/enums'
 
 describe('enumerations', () => {
   it.each([

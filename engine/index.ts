@@ -18,4 +18,4 @@ export {
   GroupAtType,
   LoginStatus,
   ViewType,
-} from './enums'
+} from '../protocol/enums'

@@ -7,7 +7,7 @@
  *
  * `login`, `fileMapSet` and `exportDB` are the facade's own methods (sdk.ts).
  */
-import { GroupAtType, type LoginStatus, type RecvMsgOpt } from './enums'
+import { GroupAtType, type LoginStatus, type RecvMsgOpt } from '../protocol/enums'
 import type {
   AddBlackParams,
   AddFriendParams,

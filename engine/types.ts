@@ -19,7 +19,7 @@ import type {
   SendStatus,
   SessionType,
   ViewType,
-} from './enums'
+} from '../protocol/enums'
 
 // ---------------------------------------------------------------------------------------------
 // The envelope and the events

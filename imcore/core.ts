@@ -14,15 +14,12 @@ import type { GatewayHandlers, ServerLink } from './net/link'
 import { createServerLink } from './net/serverLink'
 import { gapsBefore, ingestNow } from './messages/ingest'
 import { SEND_TIMEOUT_MS } from './messages/send'
-import { pullRanges, registerSyncStep, syncWithServer } from './sync'
+import { pullRanges, syncWithServer } from './sync'
 import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
 import { onStatusFrame } from './relations/status'
 import { noteInputStates } from './extras/messages'
-import { syncRelations } from './relations/sync'
-
-// Friends, black list, applications and groups follow the messages at every sync.
-registerSyncStep(syncRelations)
+import { installExtensions } from './extensions'
 
 export interface CoreOptions {
   /** The link to the IM server; by default the one that speaks imcore/PROTOCOL.md. */
@@ -64,6 +61,7 @@ export class ImCore implements CoreContext {
   private readonly inFlight = new Set<Promise<unknown>>()
 
   constructor(host: FunctionHost, platform: CorePlatform, options: CoreOptions = {}) {
+    installExtensions()
     this.host = host
     this.platform = platform
     this.log = quietLog(platform.log, () => this.config === undefined

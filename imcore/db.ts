@@ -5,7 +5,7 @@
  * Only names that have a worker method are listed, so the core cannot call one that would fail
  * with "Method not found".
  */
-import { BATCH_FUNCTION, NAMES_WITH_METHOD, type NameWithMethod } from '../engine/databaseNames'
+import { BATCH_FUNCTION, NAMES_WITH_METHOD, type NameWithMethod } from '../protocol/databaseNames'
 import { CoreError, CoreErrorCode } from './errors'
 import type { CoreLog } from './platform'
 

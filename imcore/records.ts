@@ -3,30 +3,11 @@
  * which it keeps messages in the database (`ChatLogRecord`), with the conversions between them.
  */
 
-import { RecvMsgOpt } from '../engine/enums'
+import { ContentType, GroupAtType, RecvMsgOpt, SessionType } from '../protocol/enums'
 
-export { LoginStatus, RecvMsgOpt, SendStatus } from '../engine/enums'
+export { ContentType, GroupAtType, LoginStatus, RecvMsgOpt, SendStatus, SessionType } from '../protocol/enums'
 
-export const SessionType = { Single: 1, Group: 3, Notification: 4 } as const
-export const GroupAtType = { AtNormal: 0, AtMe: 1, AtAll: 2, AtAllAtMe: 3 } as const
 
-export const ContentType = {
-  Text: 101,
-  Picture: 102,
-  Voice: 103,
-  Video: 104,
-  File: 105,
-  AtText: 106,
-  Merge: 107,
-  Card: 108,
-  Location: 109,
-  Custom: 110,
-  Typing: 113,
-  Quote: 114,
-  Face: 115,
-  FriendAdded: 1201,
-  Revoke: 2101,
-} as const
 
 /** Messages from users; 1000 and above are notifications. */
 export const isNotification = (contentType: number) => contentType >= 1000
@@ -181,14 +162,14 @@ export function messageToChatLog(message: Message): ChatLogRecord {
 export function contentOf(message: Message): string {
   const key = elemKey(message.contentType)
   const elem = key ? (message[key] as JsonRecord | undefined) : undefined
-  if (message.contentType === ContentType.Text) return text(elem?.content)
+  if (message.contentType === ContentType.TextMessage) return text(elem?.content)
   if (isNotification(message.contentType)) return text(elem?.detail)
   return JSON.stringify(elem ?? {})
 }
 
 /** The element record of a stored content. */
 export function elemOfContent(contentType: number, content: string): JsonRecord {
-  if (contentType === ContentType.Text) return { content }
+  if (contentType === ContentType.TextMessage) return { content }
   if (isNotification(contentType)) return { detail: content }
   try {
     const value: unknown = JSON.parse(content)

@@ -1,9 +1,10 @@
 /**
  * The user's notification stream ("n_" + user ID): commands that the server writes for the
  * user's devices (imcore/PROTOCOL.md, section 5). Each is applied to the local tables, and its
- * event raised; none is shown or counted. Later parts of the core add their commands (friends,
- * groups) to `STREAM_COMMANDS` through `registerStreamCommand`.
+ * event raised; none is shown or counted. Commands are installed with the core's other extensions
+ * (extensions.ts).
  */
+import { StreamNotice } from '../protocol/enums'
 import { applyServerSettings, clearLocalHistory } from './conversations'
 import type { CoreContext } from './context'
 import { deleteLocalMessages } from './messages/history'
@@ -19,46 +20,42 @@ export function registerStreamCommand(contentType: number, command: StreamComman
   STREAM_COMMANDS.set(contentType, command)
 }
 
-export const StreamType = {
-  ConversationChanged: 1300,
-  UserInfoUpdated: 1303,
-  DeleteMessages: 2102,
-  ClearConversations: 2103,
-  HasReadReceipt: 2200,
-} as const
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 
-registerStreamCommand(StreamType.ConversationChanged, async (ctx, detail) => {
-  for (const item of list(detail.conversations)) {
-    const settings = (item ?? {}) as JsonRecord
-    const id = text(settings.conversationID)
-    if (id) await applyServerSettings(ctx, id, settings)
-  }
-})
+/** The stream's own commands: settings, profile, deletes, clears and read receipts. */
+export function installStreamCommands(): void {
+  registerStreamCommand(StreamNotice.ConversationChanged, async (ctx, detail) => {
+    for (const item of list(detail.conversations)) {
+      const settings = (item ?? {}) as JsonRecord
+      const id = text(settings.conversationID)
+      if (id) await applyServerSettings(ctx, id, settings)
+    }
+  })
 
-registerStreamCommand(StreamType.UserInfoUpdated, async (ctx, detail) => {
-  if (detail.user && typeof detail.user === 'object') await applySelfInfo(ctx, normalizeSelf(detail.user as JsonRecord))
-})
+  registerStreamCommand(StreamNotice.UserInfoUpdated, async (ctx, detail) => {
+    if (detail.user && typeof detail.user === 'object') await applySelfInfo(ctx, normalizeSelf(detail.user as JsonRecord))
+  })
 
-registerStreamCommand(StreamType.DeleteMessages, async (ctx, detail) => {
-  const id = text(detail.conversationID)
-  const seqs = list(detail.seqs).filter((s): s is number => typeof s === 'number')
-  if (id && seqs.length > 0) await deleteLocalMessages(ctx, id, seqs)
-})
+  registerStreamCommand(StreamNotice.DeleteMessages, async (ctx, detail) => {
+    const id = text(detail.conversationID)
+    const seqs = list(detail.seqs).filter((s): s is number => typeof s === 'number')
+    if (id && seqs.length > 0) await deleteLocalMessages(ctx, id, seqs)
+  })
 
-registerStreamCommand(StreamType.ClearConversations, async (ctx, detail) => {
-  for (const id of list(detail.conversationIDs)) if (typeof id === 'string') await clearLocalHistory(ctx, id)
-})
+  registerStreamCommand(StreamNotice.ClearConversations, async (ctx, detail) => {
+    for (const id of list(detail.conversationIDs)) if (typeof id === 'string') await clearLocalHistory(ctx, id)
+  })
 
-registerStreamCommand(StreamType.HasReadReceipt, async (ctx, detail) => {
-  const conversationID = text(detail.conversationID)
-  const userID = text(detail.userID)
-  const hasReadSeq = Number(detail.hasReadSeq)
-  if (!conversationID || !userID || !Number.isFinite(hasReadSeq)) return
-  await applyReadMark(ctx, { conversationID, userID, hasReadSeq, readTime: Number(detail.readTime) || ctx.platform.now() })
-})
+  registerStreamCommand(StreamNotice.HasReadReceipt, async (ctx, detail) => {
+    const conversationID = text(detail.conversationID)
+    const userID = text(detail.userID)
+    const hasReadSeq = Number(detail.hasReadSeq)
+    if (!conversationID || !userID || !Number.isFinite(hasReadSeq)) return
+    await applyReadMark(ctx, { conversationID, userID, hasReadSeq, readTime: Number(detail.readTime) || ctx.platform.now() })
+  })
+}
 
 /** Applies stream messages in sequence order; a command that fails is logged and skipped. */
 export async function applyStreamCommands(ctx: CoreContext, messages: Message[], options: { announce: boolean }): Promise<void> {

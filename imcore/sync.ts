@@ -20,7 +20,7 @@ export const PULL_ROUND_RANGES = 20
 /** Users and groups per lookup when new conversations are named. */
 const LOOKUP_CHUNK = 200
 
-/** A step a later part of the core adds (friends, groups), run after the messages are pulled. */
+/** A step run after the messages are pulled (friends, groups); see extensions.ts. */
 export type SyncStep = (ctx: CoreContext, options: { reinstall: boolean }) => Promise<void>
 
 const SYNC_STEPS: SyncStep[] = []

@@ -10,9 +10,11 @@ const CONFIG: Config = {
   ALLOWED_TAGS: ['a', 'br', 'div', 'p', 'span'],
   ALLOWED_ATTR: ['class', 'href', 'target', 'rel', 'data-user-id', 'data-group-id'],
   ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
-  ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
 }
+
+// The tips' user links carry their IDs in these two; no other data attribute passes.
+const DATA_ATTRIBUTES = new Set(['data-user-id', 'data-group-id'])
 
 let purifier: ReturnType<typeof DOMPurify> | undefined
 
@@ -21,6 +23,9 @@ function getPurifier() {
   if (typeof window === 'undefined') return undefined
   const instance = DOMPurify(window)
   if (!instance.isSupported) return undefined
+  instance.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName.startsWith('data-') && !DATA_ATTRIBUTES.has(data.attrName)) data.keepAttr = false
+  })
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'A') {
       node.setAttribute('target', '_blank')

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { SdkEvent, type SdkEventPayload, type UserStatus } from '../../engine'
-import { PlatformID } from '../../engine/enums'
+import { PlatformID } from '../../protocol/enums'
 import { IMSDK } from '../../core/imsdk'
 
 /** The catalog key of a status, first match wins; none of these means offline. */

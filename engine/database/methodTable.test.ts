@@ -1,7 +1,7 @@
 import { MessageChannel } from 'node:worker_threads'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { ChannelErrorCode, createChannel, type ChannelError, type PortLike } from '../channel'
-import { DATABASE_FUNCTIONS, NAMES_WITHOUT_METHOD } from '../databaseNames'
+import { DATABASE_FUNCTIONS, NAMES_WITHOUT_METHOD } from '../../protocol/databaseNames'
 import { createTestService } from './testing'
 
 // The methods of the four relation families, by the worker's names.

@@ -1,7 +1,7 @@
 /**
  * The answer of every data method of the database worker and the failures that shape it.
  */
-import { DatabaseErrorCode } from '../enums'
+import { DatabaseErrorCode } from '../../protocol/enums'
 
 export { DatabaseErrorCode }
 

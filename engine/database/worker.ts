@@ -4,7 +4,7 @@
  * request that arrives while the engine loads is missed; the engine loads at the first `initDB`.
  */
 import type { PortLike } from '../channel'
-import { BATCH_METHOD } from '../databaseNames'
+import { BATCH_METHOD } from '../../protocol/databaseNames'
 import { createDatabaseService } from './frame'
 import { serveDatabaseMethods } from './serve'
 import { loadSqlEngine } from './sqlEngine'

@@ -139,7 +139,7 @@ export function noteInputStates(ctx: CoreContext, messages: Message[]): void {
 function noteNow(ctx: CoreContext, messages: Message[]): void {
   const self = ctx.session().userID
   for (const message of messages) {
-    if (message.contentType !== ContentType.Typing || message.sendID === self) continue
+    if (message.contentType !== ContentType.TypingMessage || message.sendID === self) continue
     const conversationID = conversationIDOf(message, self)
     const key = stateKey(conversationID, message.sendID)
     const states = inputStates(ctx)

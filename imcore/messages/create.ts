@@ -82,11 +82,11 @@ function messageRecord(value: unknown, what: string): Message {
 }
 
 export function createTextMessage(f: MessageFactory, content: string): Message {
-  return make(f, ContentType.Text, 'textElem', { content })
+  return make(f, ContentType.TextMessage, 'textElem', { content })
 }
 
 export function createAdvancedTextMessage(f: MessageFactory, content: string, entities: unknown): Message {
-  const message = make(f, ContentType.Text, 'textElem', { content })
+  const message = make(f, ContentType.TextMessage, 'textElem', { content })
   message.advancedTextElem = { text: content, messageEntityList: list(entities, 'messageEntityList') }
   return message
 }
@@ -105,13 +105,13 @@ export function createTextAtMessage(
   })
   const elem: JsonRecord = { text: content, atUserIDList: ids, atUsersInfo: infos, isAtSelf: false }
   if (quoted !== undefined && quoted !== null && quoted !== '') elem.quoteMessage = messageRecord(quoted, 'message')
-  return make(f, ContentType.AtText, 'atTextElem', elem)
+  return make(f, ContentType.AtTextMessage, 'atTextElem', elem)
 }
 
 export function createQuoteMessage(f: MessageFactory, content: string, quoted: unknown, entities?: unknown): Message {
   const elem: JsonRecord = { text: content, quoteMessage: messageRecord(quoted, 'message') }
   if (entities !== undefined) elem.messageEntityList = list(entities, 'messageEntityList')
-  return make(f, ContentType.Quote, 'quoteElem', elem)
+  return make(f, ContentType.QuoteMessage, 'quoteElem', elem)
 }
 
 function picture(value: unknown, what: string): JsonRecord {
@@ -133,7 +133,7 @@ export function createImageMessage(
   big: unknown,
   snapshot: unknown,
 ): Message {
-  return make(f, ContentType.Picture, 'pictureElem', {
+  return make(f, ContentType.PictureMessage, 'pictureElem', {
     sourcePath,
     sourcePicture: picture(source, 'sourcePicture'),
     bigPicture: picture(big, 'bigPicture'),
@@ -143,7 +143,7 @@ export function createImageMessage(
 
 export function createSoundMessage(f: MessageFactory, value: unknown): Message {
   const s = record(value, 'the sound record')
-  return make(f, ContentType.Voice, 'soundElem', {
+  return make(f, ContentType.VoiceMessage, 'soundElem', {
     uuid: text(s.uuid),
     soundPath: text(s.soundPath),
     sourceUrl: text(s.sourceUrl),
@@ -155,7 +155,7 @@ export function createSoundMessage(f: MessageFactory, value: unknown): Message {
 
 export function createVideoMessage(f: MessageFactory, value: unknown): Message {
   const v = record(value, 'the video record')
-  return make(f, ContentType.Video, 'videoElem', {
+  return make(f, ContentType.VideoMessage, 'videoElem', {
     videoPath: text(v.videoPath),
     videoUUID: text(v.videoUUID),
     videoUrl: text(v.videoUrl),
@@ -174,7 +174,7 @@ export function createVideoMessage(f: MessageFactory, value: unknown): Message {
 
 export function createFileMessage(f: MessageFactory, value: unknown): Message {
   const v = record(value, 'the file record')
-  return make(f, ContentType.File, 'fileElem', {
+  return make(f, ContentType.FileMessage, 'fileElem', {
     filePath: text(v.filePath),
     uuid: text(v.uuid),
     sourceUrl: text(v.sourceUrl),
@@ -186,7 +186,7 @@ export function createFileMessage(f: MessageFactory, value: unknown): Message {
 
 export function createMergerMessage(f: MessageFactory, messages: unknown, title: string, summaries: unknown): Message {
   const multiMessage = list(messages, 'messageList').map((m) => messageRecord(m, 'an entry of messageList'))
-  return make(f, ContentType.Merge, 'mergeElem', {
+  return make(f, ContentType.MergeMessage, 'mergeElem', {
     title,
     abstractList: list(summaries, 'summaryList').map(text),
     multiMessage,
@@ -197,7 +197,7 @@ export function createMergerMessage(f: MessageFactory, messages: unknown, title:
 export function createForwardMessage(f: MessageFactory, value: unknown): Message {
   const source = messageRecord(value, 'the message')
   const contentType = num(source.contentType)
-  if (contentType === ContentType.Typing || contentType >= 1000) throw argsError('this message cannot be forwarded')
+  if (contentType === ContentType.TypingMessage || contentType >= 1000) throw argsError('this message cannot be forwarded')
   const copy = base(f, contentType)
   for (const [key, value] of Object.entries(source)) {
     if (key.endsWith('Elem')) copy[key] = structuredClone(value)
@@ -206,11 +206,11 @@ export function createForwardMessage(f: MessageFactory, value: unknown): Message
 }
 
 export function createFaceMessage(f: MessageFactory, index: unknown, data: string): Message {
-  return make(f, ContentType.Face, 'faceElem', { index: num(index), data })
+  return make(f, ContentType.FaceMessage, 'faceElem', { index: num(index), data })
 }
 
 export function createLocationMessage(f: MessageFactory, description: string, longitude: unknown, latitude: unknown): Message {
-  return make(f, ContentType.Location, 'locationElem', {
+  return make(f, ContentType.LocationMessage, 'locationElem', {
     description,
     longitude: num(longitude),
     latitude: num(latitude),
@@ -219,7 +219,7 @@ export function createLocationMessage(f: MessageFactory, description: string, lo
 
 export function createCardMessage(f: MessageFactory, value: unknown): Message {
   const c = record(value, 'the card')
-  return make(f, ContentType.Card, 'cardElem', {
+  return make(f, ContentType.CardMessage, 'cardElem', {
     userID: text(c.userID),
     nickname: text(c.nickname),
     faceURL: text(c.faceURL),
@@ -228,10 +228,10 @@ export function createCardMessage(f: MessageFactory, value: unknown): Message {
 }
 
 export function createCustomMessage(f: MessageFactory, data: string, extension: string, description: string): Message {
-  return make(f, ContentType.Custom, 'customElem', { data, extension, description })
+  return make(f, ContentType.CustomMessage, 'customElem', { data, extension, description })
 }
 
 /** What the peer sees while the user types: sent to those online only, never stored. */
 export function createTypingMessage(f: MessageFactory, msgTips: string): Message {
-  return make(f, ContentType.Typing, 'typingElem', { msgTips })
+  return make(f, ContentType.TypingMessage, 'typingElem', { msgTips })
 }

@@ -144,18 +144,18 @@ const SEARCHABLE_TYPES = [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 114,
 function searchText(message: Message): string {
   const elem = (key: string) => (message[key] ?? {}) as JsonRecord
   switch (message.contentType) {
-    case ContentType.Text: return String(elem('textElem').content ?? '')
-    case ContentType.AtText: return String(elem('atTextElem').text ?? '')
-    case ContentType.Quote: return String(elem('quoteElem').text ?? '')
-    case ContentType.File: return String(elem('fileElem').fileName ?? '')
-    case ContentType.Merge: {
+    case ContentType.TextMessage: return String(elem('textElem').content ?? '')
+    case ContentType.AtTextMessage: return String(elem('atTextElem').text ?? '')
+    case ContentType.QuoteMessage: return String(elem('quoteElem').text ?? '')
+    case ContentType.FileMessage: return String(elem('fileElem').fileName ?? '')
+    case ContentType.MergeMessage: {
       const merge = elem('mergeElem')
       const summaries = Array.isArray(merge.abstractList) ? merge.abstractList.join('\n') : ''
       return `${String(merge.title ?? '')}\n${summaries}`
     }
-    case ContentType.Card: return String(elem('cardElem').nickname ?? '')
-    case ContentType.Location: return String(elem('locationElem').description ?? '')
-    case ContentType.Custom: return String(elem('customElem').description ?? '')
+    case ContentType.CardMessage: return String(elem('cardElem').nickname ?? '')
+    case ContentType.LocationMessage: return String(elem('locationElem').description ?? '')
+    case ContentType.CustomMessage: return String(elem('customElem').description ?? '')
     default: return ''
   }
 }

@@ -314,20 +314,20 @@ async function ingestConversation(
   for (const incoming of sorted) {
     if (seen.has(incoming.clientMsgID)) continue
     seen.add(incoming.clientMsgID)
-    const detail = incoming.contentType === ContentType.Revoke ? revokeDetailOf(incoming) : undefined
+    const detail = incoming.contentType === ContentType.RevokeMessage ? revokeDetailOf(incoming) : undefined
     if (detail && detail.seq !== incoming.seq) {
       // The revoke event (a message of its own seq): the revoked message turns into the notice.
       const target = fresh.find((m) => m.clientMsgID === detail.clientMsgID)
         ?? rewritten.get(detail.clientMsgID)
         ?? (await loadTarget(ctx, conversationID, detail.clientMsgID))
-      if (target && target.contentType !== ContentType.Revoke) {
+      if (target && target.contentType !== ContentType.RevokeMessage) {
         await revokeInPlace(target, detail, incoming)
         revoked.push(detail)
       }
       continue
     }
     const stored = rewritten.get(incoming.clientMsgID) ?? existing.get(incoming.clientMsgID)
-    if (detail && stored && stored.contentType !== ContentType.Revoke) {
+    if (detail && stored && stored.contentType !== ContentType.RevokeMessage) {
       // A revoked message pulled in its place, while this device still holds the original.
       await revokeInPlace(stored, detail, incoming)
       continue
@@ -436,7 +436,7 @@ export async function applyRevoke(
   notice: Pick<Message, 'sendTime'>,
 ): Promise<{ before: Message; after: Message } | undefined> {
   const target = await loadTarget(ctx, conversationID, detail.clientMsgID)
-  if (!target || target.contentType === ContentType.Revoke) return undefined
+  if (!target || target.contentType === ContentType.RevokeMessage) return undefined
   const after = revokedForm(target, detail, notice)
   await rewriteMessage(ctx, conversationID, after)
   return { before: target, after }
@@ -451,7 +451,7 @@ export function revokedForm(target: Message, detail: RevokeDetail, notice: Pick<
   }
   const after: Message = {
     ...target,
-    contentType: ContentType.Revoke,
+    contentType: ContentType.RevokeMessage,
     notificationElem: { detail: JSON.stringify(stored) },
   }
   for (const key of Object.keys(after)) {

@@ -16,7 +16,7 @@ export async function revokeMessage(ctx: CoreContext, conversationID: unknown, c
   const session = ctx.session()
   const message = await requireMessage(ctx, conversationID, clientMsgID)
   const id = conversationID as string
-  if (message.contentType === ContentType.Revoke) throw new CoreError(CoreErrorCode.NotAllowed, 'the message is revoked already')
+  if (message.contentType === ContentType.RevokeMessage) throw new CoreError(CoreErrorCode.NotAllowed, 'the message is revoked already')
   if (message.status !== SendStatus.Succeed || message.seq === 0) {
     throw new CoreError(CoreErrorCode.NotAllowed, 'only a message that was sent can be revoked')
   }

@@ -70,7 +70,7 @@ export async function sendMessage(
   const request = (m: Message): SendRequest => ({ message: m, recvID: receiver, groupID: group, offlinePush: push, isOnlineOnly: onlineOnly })
 
   // Messages for those online only (typing, call signals) are not kept: they mean nothing later.
-  if (onlineOnly || message.contentType === ContentType.Typing) {
+  if (onlineOnly || message.contentType === ContentType.TypingMessage) {
     if (options.upload) message = await uploadMedia(ctx, message)
     const ack = await ctx.server.sendMessage(request(message), timeoutMs)
     return { ...message, ...ack, status: SendStatus.Succeed }

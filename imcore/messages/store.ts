@@ -78,7 +78,7 @@ export async function newestMessage(ctx: CoreContext, conversationID: string): P
 /** Messages that add to the unread count: from others, not notices, not yet read. */
 export function countsAsUnread(message: Message, self: string): boolean {
   return message.sendID !== self && !message.isRead && !isNotification(message.contentType)
-    && message.contentType !== ContentType.Typing
+    && message.contentType !== ContentType.TypingMessage
 }
 
 /** The conversation's latest-message columns after `message`, when it is the newest. */
@@ -106,7 +106,7 @@ export function parseLatest(latestMsg: string): JsonRecord | undefined {
 
 /** The @-mark a group message from someone else gives the user. */
 export function atMarkOf(message: Message, self: string): number {
-  if (message.sessionType !== SessionType.Group || message.contentType !== ContentType.AtText) return GroupAtType.AtNormal
+  if (message.sessionType !== SessionType.Group || message.contentType !== ContentType.AtTextMessage) return GroupAtType.AtNormal
   if (message.sendID === self) return GroupAtType.AtNormal
   const elem = message.atTextElem as { atUserIDList?: unknown } | undefined
   const ids = Array.isArray(elem?.atUserIDList) ? (elem.atUserIDList as unknown[]) : []

@@ -62,7 +62,7 @@ export async function uploadFile(ctx: CoreContext, params: unknown): Promise<{ u
 export async function uploadMedia(ctx: CoreContext, message: Message): Promise<Message> {
   const copy = structuredClone(message)
   switch (message.contentType) {
-    case ContentType.Picture: {
+    case ContentType.PictureMessage: {
       const elem = copy.pictureElem as Record<string, JsonRecord> | undefined
       const source = elem?.sourcePicture
       if (!elem || !source || isRemote(source.url)) break
@@ -76,7 +76,7 @@ export async function uploadMedia(ctx: CoreContext, message: Message): Promise<M
       }
       break
     }
-    case ContentType.Voice: {
+    case ContentType.VoiceMessage: {
       const elem = copy.soundElem as JsonRecord | undefined
       if (!elem || isRemote(elem.sourceUrl)) break
       const key = String(elem.uuid ?? '')
@@ -84,7 +84,7 @@ export async function uploadMedia(ctx: CoreContext, message: Message): Promise<M
       elem.sourceUrl = await uploadKey(ctx, key, nameOfKey(key, 'voice'), String(elem.soundType ?? ''))
       break
     }
-    case ContentType.Video: {
+    case ContentType.VideoMessage: {
       const elem = copy.videoElem as JsonRecord | undefined
       if (!elem) break
       if (!isRemote(elem.videoUrl)) {
@@ -100,7 +100,7 @@ export async function uploadMedia(ctx: CoreContext, message: Message): Promise<M
       }
       break
     }
-    case ContentType.File: {
+    case ContentType.FileMessage: {
       const elem = copy.fileElem as JsonRecord | undefined
       if (!elem || isRemote(elem.sourceUrl)) break
       const key = String(elem.uuid ?? '')

@@ -84,7 +84,7 @@ export interface GatewayHandlers {
   onMessages(messages: Message[]): void
   /** Messages for receivers that are online only (typing, call signals): never stored. */
   onOnlineOnly(messages: Message[]): void
-  /** A frame the core does not use (user status); later parts subscribe to theirs. */
+  /** A frame of a kind the core subscribes to (user status) beside the message frames. */
   onOther(type: string, data: unknown): void
   onConnecting(): void
   onConnected(): void

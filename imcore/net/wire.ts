@@ -3,10 +3,10 @@
  * The server never reads `content`: it carries the core's own serialisation, the same text the
  * core stores in its message tables.
  */
-import type { MsgData } from './protocol'
+import type { MsgData } from '../../protocol/records'
 import { SendStatus, SessionType, contentOf, elemOfContent, elemKey, type JsonRecord, type Message } from '../records'
 
-export type { MsgData } from './protocol'
+export type { MsgData } from '../../protocol/records'
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)

@@ -4,7 +4,7 @@
  * sections 4.5 and 5). Each is applied to the local tables, with its events, before the events
  * of the batch that brought it are raised.
  */
-import { GroupNotice, RelationStreamNotice as StreamNotice } from '../../engine/enums'
+import { GroupNotice, RelationStreamNotice as StreamNotice } from '../../protocol/enums'
 import type { CoreContext } from '../context'
 import type { JsonRecord } from '../records'
 import { registerNoticeHandler } from '../notices'
@@ -64,14 +64,18 @@ const list = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.fil
 const record = (value: unknown): JsonRecord | undefined => (value && typeof value === 'object' ? (value as JsonRecord) : undefined)
 const ids = (members: JsonRecord[]) => members.map((m) => memberOf(m).userID).filter(Boolean)
 
-// Group notices: applied before the message events of their batch; member-record changes are not kept.
-for (const type of GROUP_TYPES) {
-  registerNoticeHandler(type, (ctx, _message, detail, options) => relationQueue(ctx, () => applyGroupNotice(ctx, type, detail, options)),
-    { keep: !SILENT_GROUP_NOTICES.has(type) })
-}
-
-for (const type of STREAM_TYPES) {
-  registerStreamCommand(type, (ctx, detail, options) => relationQueue(ctx, () => applyStreamNotice(ctx, type, detail, options)))
+/**
+ * Group notices (applied before the message events of their batch; member-record changes are not
+ * kept) and the stream's relation commands.
+ */
+export function installRelationNotices(): void {
+  for (const type of GROUP_TYPES) {
+    registerNoticeHandler(type, (ctx, _message, detail, options) => relationQueue(ctx, () => applyGroupNotice(ctx, type, detail, options)),
+      { keep: !SILENT_GROUP_NOTICES.has(type) })
+  }
+  for (const type of STREAM_TYPES) {
+    registerStreamCommand(type, (ctx, detail, options) => relationQueue(ctx, () => applyStreamNotice(ctx, type, detail, options)))
+  }
 }
 
 async function applyStreamNotice(ctx: CoreContext, type: number, detail: JsonRecord, options: ApplyOptions): Promise<void> {

@@ -8,7 +8,6 @@ import type { Operation } from '../operations'
 import * as friends from './friends'
 import * as groups from './groups'
 import * as members from './members'
-import './notices'
 import * as status from './status'
 
 export function relationOperations(ctx: CoreContext): Record<string, Operation> {

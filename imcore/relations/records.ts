@@ -7,7 +7,7 @@
 import type { JsonRecord } from '../records'
 
 export const GroupStatus = { Normal: 0, Banned: 1, Dismissed: 2, Muted: 3 } as const
-export const HandleResult = { Unprocessed: 0, Agree: 1, Reject: -1 } as const
+export { HandleResult } from '../../protocol/enums'
 
 type Kind = 'text' | 'number' | 'flag'
 type Shape = readonly (readonly [field: string, kind: Kind])[]

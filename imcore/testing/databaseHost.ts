@@ -6,7 +6,7 @@
  */
 import type { DatabaseService } from '../../engine/database/frame'
 import { DATABASE_FUNCTIONS } from '../../engine/databaseBridge'
-import { BATCH_FUNCTION, batchRequest } from '../../engine/databaseNames'
+import { BATCH_FUNCTION, batchRequest } from '../../protocol/databaseNames'
 import type { FunctionHost } from '../db'
 
 /** Records every call, for tests that check which functions the core used. */

@@ -491,18 +491,18 @@ export class Groups {
       groupID, applicantID,
     )
     if (!request) throw new ApiError(ErrCode.ApplicationNotFound, 'no such group application')
-    if (request.handle_result !== HandleResult.Pending) throw new ApiError(ErrCode.ApplicationHandled, 'the application was answered already')
+    if (request.handle_result !== HandleResult.Unprocessed) throw new ApiError(ErrCode.ApplicationHandled, 'the application was answered already')
     this.messaging.tx(() => {
       this.store.run(
         `UPDATE group_requests SET handle_result = ?, handle_msg = ?, handle_user_id = ?, handle_time = ?
          WHERE group_id = ? AND user_id = ?`,
         handleResult, handleMsg, userID, this.clock(), groupID, applicantID,
       )
-      if (handleResult === HandleResult.Accepted && !this.isMember(groupID, applicantID)) {
+      if (handleResult === HandleResult.Agree && !this.isMember(groupID, applicantID)) {
         this.admit(group, applicantID, request.join_source || JoinSource.Search, request.inviter_user_id, userID)
       }
       const application = groupApplication(this.store, groupID, applicantID)
-      const type = handleResult === HandleResult.Accepted ? ContentType.GroupApplicationAccepted : ContentType.GroupApplicationRejected
+      const type = handleResult === HandleResult.Agree ? ContentType.GroupApplicationAccepted : ContentType.GroupApplicationRejected
       for (const target of new Set([applicantID, ...this.managerIDs(groupID)])) {
         this.messaging.notifyUser(target, type, { application }, userID)
       }
@@ -536,7 +536,7 @@ export class Groups {
       'SELECT group_id, inviter_user_id, handle_result FROM group_invites WHERE id = ? AND user_id = ?', id, userID,
     )
     if (!invite) throw new ApiError(ErrCode.NotFound, 'no such invitation')
-    if (invite.handle_result !== HandleResult.Pending) throw new ApiError(ErrCode.ApplicationHandled, 'the invitation was answered already')
+    if (invite.handle_result !== HandleResult.Unprocessed) throw new ApiError(ErrCode.ApplicationHandled, 'the invitation was answered already')
     const group = this.requireGroup(invite.group_id)
     if (accept && this.isMember(group.group_id, userID)) {
       this.store.run('UPDATE group_invites SET handle_result = 1, handle_time = ? WHERE id = ?', this.clock(), id)
@@ -545,7 +545,7 @@ export class Groups {
     this.messaging.tx(() => {
       this.store.run(
         'UPDATE group_invites SET handle_result = ?, handle_time = ? WHERE id = ?',
-        accept ? HandleResult.Accepted : HandleResult.Refused, this.clock(), id,
+        accept ? HandleResult.Agree : HandleResult.Reject, this.clock(), id,
       )
       if (!accept) return
       const inviterStillIn = this.isMember(group.group_id, invite.inviter_user_id)

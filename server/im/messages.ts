@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { MsgData } from '../../imcore/net/protocol'
+import type { MsgData } from '../../protocol/records'
 import type { Store } from '../db'
 import { ApiError, ErrCode } from '../errors'
 import type { Connection, Hub } from './hub'
@@ -447,7 +447,7 @@ export class Messaging {
       throw new ApiError(ErrCode.ArgsError, 'sessionType must be 1 (single) or 3 (group)')
     }
 
-    if (input.isOnlineOnly || input.contentType === ContentType.Typing) {
+    if (input.isOnlineOnly || input.contentType === ContentType.TypingMessage) {
       const msg: MsgData = {
         serverMsgID: newServerMsgID(), clientMsgID: input.clientMsgID, conversationID, sendID: userID, recvID,
         groupID, sessionType: input.sessionType, msgFrom: MsgFrom.User, contentType: input.contentType,

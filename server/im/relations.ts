@@ -71,13 +71,13 @@ export class Relations {
         userID, toUserID, reqMsg, now, ex,
       )
       if (!target.add_friend_notify) {
-        this.settle(userID, toUserID, HandleResult.Accepted, '')
-        return { handleResult: HandleResult.Accepted }
+        this.settle(userID, toUserID, HandleResult.Agree, '')
+        return { handleResult: HandleResult.Agree }
       }
       const application = friendApplication(this.store, userID, toUserID)
       this.messaging.notifyUser(toUserID, ContentType.FriendApplicationAdded, { application }, userID)
       this.messaging.notifyUser(userID, ContentType.FriendApplicationAdded, { application }, userID)
-      return { handleResult: HandleResult.Pending }
+      return { handleResult: HandleResult.Unprocessed }
     })
   }
 
@@ -87,7 +87,7 @@ export class Relations {
       'SELECT handle_result FROM friend_requests WHERE from_user_id = ? AND to_user_id = ?', fromUserID, userID,
     )
     if (!row) throw new ApiError(ErrCode.ApplicationNotFound, 'no such friend application')
-    if (row.handle_result !== HandleResult.Pending) throw new ApiError(ErrCode.ApplicationHandled, 'the application was answered already')
+    if (row.handle_result !== HandleResult.Unprocessed) throw new ApiError(ErrCode.ApplicationHandled, 'the application was answered already')
     this.messaging.tx(() => this.settle(fromUserID, userID, handleResult, handleMsg))
   }
 
@@ -99,11 +99,11 @@ export class Relations {
       handleResult, handleMsg, toID, now, fromID, toID,
     )
     const application = friendApplication(this.store, fromID, toID)
-    const type = handleResult === HandleResult.Accepted
+    const type = handleResult === HandleResult.Agree
       ? ContentType.FriendApplicationAccepted : ContentType.FriendApplicationRejected
     this.messaging.notifyUser(fromID, type, { application }, toID)
     this.messaging.notifyUser(toID, type, { application }, toID)
-    if (handleResult !== HandleResult.Accepted) return
+    if (handleResult !== HandleResult.Agree) return
     // An application the other way round is settled by this one too.
     this.store.run(
       `UPDATE friend_requests SET handle_result = 1, handler_user_id = ?, handle_time = ?

@@ -15,7 +15,7 @@ const TARGET = `+86 ${PHONE}`
 const SESSION_KEYS = ['IM_TOKEN', 'IM_CHAT_TOKEN', 'IM_USERID']
 
 // Landing on the conversation list needs an IM core: its sign-in is what the layout's session
-// restore waits for. Until the build carries the real one, the windows get the stand-in below.
+// restore waits for. A build made without its core gets the stand-in below.
 const CORE_BUILT = fs.existsSync(path.resolve('dist/zentrel.wasm'))
 
 let browser: Browser

@@ -116,6 +116,18 @@ export const RelationStreamNotice = {
   GroupApplicationRejected: 1523,
 } as const
 
+/** Commands of the user's own stream besides relations: settings, profile, deletes, read receipts. */
+export const StreamNotice = {
+  ConversationChanged: 1300,
+  UserInfoUpdated: 1303,
+  DeleteMessages: 2102,
+  ClearConversations: 2103,
+  HasReadReceipt: 2200,
+} as const
+
+/** Who a stored message comes from. */
+export const MsgFrom = { User: 100, System: 200 } as const
+
 // Numeric enumerations are plain objects so that two names may share one value
 // (SessionType.Group and .WorkingGroup) and a value read back names both.
 export const ContentType = {
@@ -152,7 +164,8 @@ export type AllowFlag = (typeof AllowFlag)[keyof typeof AllowFlag]
 export const GroupType = { Group: 2, WorkingGroup: 2 } as const
 export type GroupType = (typeof GroupType)[keyof typeof GroupType]
 
-export const JoinSource = { Invitation: 2, Search: 3, QrCode: 4 } as const
+// Admin: the member was put in by the group's creation or an administrator.
+export const JoinSource = { Admin: 1, Invitation: 2, Search: 3, QrCode: 4 } as const
 export type JoinSource = (typeof JoinSource)[keyof typeof JoinSource]
 
 export const RoleLevel = { Normal: 20, Admin: 60, Owner: 100 } as const
