@@ -12,6 +12,8 @@ export interface BuildSettings {
   WS_URL: string
   LOG_LEVEL: number
   VERSION: string
+  /** The documentation site the mobile workbench tab frames (VITE_WORKBENCH_URL); empty: none. */
+  WORKBENCH_URL: string
 }
 
 function pageOrigin(): { http: string; ws: string } {
@@ -37,6 +39,7 @@ function buildSettings(): BuildSettings {
     WS_URL: env.VITE_WS_URL || `${origin.ws}/msg_gateway/`,
     LOG_LEVEL: 0,
     VERSION: 'Tovrel',
+    WORKBENCH_URL: env.VITE_WORKBENCH_URL ?? '',
   }
 }
 

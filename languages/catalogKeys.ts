@@ -63,6 +63,8 @@ export const CATALOG_KEYS = {
       'chatPrivateTime', 'chatPrivateDesc', 'register', 'invitationCode', 'optional', 'setInfo',
       'changePassword', 'oldPassword', 'newPassword', 'selected', 'offFlash', 'onFlash',
       'connectFailedBanner', 'connectFailedDesc', 'webOnline', 'pcOnline', 'newMessageHint',
+      'messageLimit', 'noMessageLimit', 'messagesPerMinute', 'kickOutFailed', 'confirmDismissGroup',
+      'pleaseSelectNewOwner', 'settingNotSaved', 'minutesAgo', 'hoursAgo',
     ],
     enUS: [
       'meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle',
@@ -207,6 +209,11 @@ export const CATALOG_KEYS = {
       'nothingToCopy', 'clearCacheSuccess', 'feedbackSuccess', 'collectSuccess', 'collectFailed',
       'stickerUnavailable', 'stickerAdded', 'stickerAddFailed',
       'nothingToCollect', 'forwardFailedTo',
+      'loadSettingsFailed', 'settingRolledBack', 'notLoggedIn', 'saveSettingsFailed', 'newPasswordSameAsOld', 'oldPasswordWrong',
+      'loadFavoritesFailed', 'userInfoFailed', 'deleteConfirm', 'selectPicture', 'deleteStickersConfirm', 'myStickersCount',
+      'loadDebugInfoFailed', 'copyUnsupported', 'signedOut', 'unknownUser', 'unknownValue',
+      'nothingToCollect', 'forwardFailedTo', 'getGroupDescriptionFailed',
+      'updateGroupDescriptionFailed', 'groupIDMissing', 'updateFailed',
     ],
   },
   date: {

@@ -59,13 +59,14 @@ const PLACEHOLDERS: Record<string, string[]> = {
     'mergeSingletitle', 'mergeGrouptitle', 'messageTip.sendCard', 'messageTip.transferOwner', 'messageTip.forwardFailedTo']
     .map((key) => [key, ['name']])),
   ...Object.fromEntries(['someUnread', 'somePeople', 'groupMemberCount', 'contactSelectedCount',
-    'someNewMessage', 'someChatRecord', 'profileMenu.selectedCount'].map((key) => [key, ['count']])),
+    'someNewMessage', 'someChatRecord', 'profileMenu.selectedCount', 'messageTip.deleteStickersConfirm', 'messageTip.myStickersCount'].map((key) => [key, ['count']])),
   historyRecordCount: ['number'],
   pieces: ['number'],
   'messageDescription.fileMessage': ['file'],
   'messageDescription.locationMessage': ['location'],
   'messageDescription.somePerson': ['num'],
   noRelevantContent: ['keyword'],
+  ...Object.fromEntries(['messagesPerMinute', 'minutesAgo', 'hoursAgo'].map((key) => [key, ['num']])),
   'placeholder.userOrGroupIDInput': ['type'],
   // the counted units of formatDurationCount
   ...Object.fromEntries(['second', 'minute', 'hour', 'day'].map((unit) => [`date.${unit}`, ['num']])),

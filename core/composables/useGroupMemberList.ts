@@ -57,6 +57,7 @@ export function useGroupMemberList(groupID?: MaybeRefOrGetter<string | undefined
     fetchState.hasMore = true
   }
 
+  /** Empties the list and loads its first page again; a page still in flight is dropped. */
   function reload() {
     restart()
     if (targetGroup()) void getMemberData()
@@ -95,5 +96,5 @@ export function useGroupMemberList(groupID?: MaybeRefOrGetter<string | undefined
     IMSDK.off(SdkEvent.OnGroupMemberDeleted, onMembersChanged)
   })
 
-  return { fetchState, getMemberData }
+  return { fetchState, getMemberData, reload }
 }

@@ -40,15 +40,12 @@ async function host(setup: () => unknown) {
 }
 
 describe('useOpenConversation', () => {
-  it.each([
-    ['desktop', '/PChat/sg_g1'],
-    ['mobile', '/chat'],
-  ] as const)('on the %s: current, read, @-mark gone, members loaded, then the chat page', async (layout: ChatLayout, path) => {
+  it('on the desktop: current, read, @-mark gone, members loaded, then the chat page', async () => {
     const store = useConversationStore()
     const group = conversation('sg_g1', { conversationType: 3, groupID: 'g1' })
     store.updateConversationList([group])
     setAtMention('sg_g1', 'me')
-    const { router, result } = await host(() => useOpenConversation(layout))
+    const { router, result } = await host(() => useOpenConversation('desktop'))
     await (result as ReturnType<typeof useOpenConversation>).openConversation(group)
     expect(store.storeCurrentConversation.conversationID).toBe('sg_g1')
     expect(store.storeConversationList[0]).toMatchObject({ unreadCount: 0, groupAtType: 0 })
@@ -56,7 +53,23 @@ describe('useOpenConversation', () => {
     expect(getAtMention('sg_g1')).toBeUndefined()
     await flushPromises()
     expect(sdk.callsOf('getGroupMemberList')).toEqual([[expect.objectContaining({ groupID: 'g1' })]])
-    expect(router.currentRoute.value.path).toBe(path)
+    expect(router.currentRoute.value.path).toBe('/PChat/sg_g1')
+  })
+
+  it('on a phone: only current, then the chat page; unread count, @-mark and members untouched', async () => {
+    const store = useConversationStore()
+    const group = conversation('sg_g1', { conversationType: 3, groupID: 'g1' })
+    store.updateConversationList([group])
+    setAtMention('sg_g1', 'me')
+    const layout: ChatLayout = 'mobile'
+    const { router, result } = await host(() => useOpenConversation(layout))
+    await (result as ReturnType<typeof useOpenConversation>).openConversation(group)
+    await flushPromises()
+    expect(store.storeCurrentConversation.conversationID).toBe('sg_g1')
+    expect(store.storeConversationList[0]).toMatchObject({ unreadCount: 4, groupAtType: 1 })
+    expect(getAtMention('sg_g1')).toBe('me')
+    expect(sdk.calls).toEqual([])
+    expect(router.currentRoute.value.path).toBe('/chat')
   })
 
   it('loads no members for a one-to-one chat', async () => {

@@ -14,10 +14,12 @@ const chatPath = {
 export type ChatLayout = keyof typeof chatPath
 
 /**
- * Opening a conversation, the same way in both layouts: it becomes the current one, is marked
- * read (awaited), loses its @-mark, a group's members are loaded (not awaited), and the chat page
- * of the layout is shown. The group record and the user's role in it follow from `loadOpenGroup`,
- * which the chat pages run whenever the current conversation changes.
+ * Opening a conversation from a list. On the desktop it becomes the current one, is marked read
+ * (awaited), loses its @-mark, a group's members are loaded (not awaited), and the chat page is
+ * shown; the group record and the user's role in it follow from `loadOpenGroup`, which the chat
+ * pages run whenever the current conversation changes. On a phone it only becomes current and
+ * the chat page is shown: that page loads the group and marks the conversation read a moment
+ * later, and the @-marks stay.
  */
 export function useOpenConversation(layout: ChatLayout = 'desktop') {
   const router = useRouter()
@@ -26,6 +28,10 @@ export function useOpenConversation(layout: ChatLayout = 'desktop') {
   /** `msgID` asks the desktop chat page to show that message (paging back to it). */
   async function openConversation(conversation: Conversation, options: { msgID?: string } = {}): Promise<void> {
     conversationStore.updateCurrentConversation(conversation)
+    if (layout === 'mobile') {
+      await router.push(chatPath.mobile())
+      return
+    }
     await conversationStore.markConversationAsRead(conversation.conversationID)
     clearAtMention(conversation.conversationID)
     if (conversation.conversationType === SessionType.Group && conversation.groupID) {

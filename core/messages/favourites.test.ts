@@ -5,13 +5,18 @@ import { createCollect, getCollectList } from '../api/collect'
 import { useConversationStore } from '../stores/conversation'
 import { useUserStore } from '../stores/user'
 import { makeMessage } from '../testing/messages'
-import { addToStickers, collectMessage, favouriteRecordOf, getStickerList, stickerRecordOf } from './favourites'
+import { addStickerFromFile, addToStickers, collectMessage, deleteCollectRecords, favouriteRecordOf, getStickerList, stickerRecordOf } from './favourites'
+import { deleteCollect } from '../api/collect'
+import { recordingSdk as sdk } from '../testing/recordingSdk'
+import { uploadObjectName } from '../utils/uploadObject'
 
 vi.mock('../api/collect', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../api/collect')>()),
   createCollect: vi.fn(async () => ({ errCode: 0, errMsg: '', data: {} })),
   getCollectList: vi.fn(),
+  deleteCollect: vi.fn(),
 }))
+vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -62,5 +67,41 @@ describe('stickers', () => {
     vi.mocked(getCollectList).mockResolvedValueOnce({ errCode: 0, errMsg: '', data } as never)
     expect(await getStickerList()).toEqual(list)
     expect(getCollectList).toHaveBeenLastCalledWith({ pagination: { pageNumber: 1, showNumber: 100 }, userID: 'me', type: 3 })
+  })
+})
+
+describe('the sticker manager', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+
+  it.each([
+    ['photo.PNG', 'PNG'], ['archive.tar.gz', 'gz'], ['noext', 'jpg'], ['trailing.', 'jpg'], ['evil.p"n/g', 'png'],
+  ])('%s is stored under a UUID with the extension %s', (name, extension) => {
+    const stored = uploadObjectName(name)
+    const [uuid, ext] = stored.split('.')
+    expect(uuid).toMatch(UUID)
+    expect(ext).toBe(extension)
+    expect(uploadObjectName(name)).not.toBe(stored)
+  })
+
+  it('adds a picked picture under a UUID object name, from the user', async () => {
+    sdk.reset()
+    sdk.answer('uploadFile', { url: 'https://x/s.png' })
+    await addStickerFromFile(new File(['x'], 'same.png', { type: 'image/png' }))
+    const [params] = sdk.callsOf('uploadFile')[0] as [{ name: string; uuid: string }]
+    expect(params.uuid).toMatch(UUID)
+    expect(params.name).toBe(`${params.uuid}.png`)
+    expect(vi.mocked(createCollect).mock.calls[0]![0]).toMatchObject({
+      userID: 'me', fromUserID: 'me', groupId: '', content: 'https://x/s.png', contentType: 102, type: 3,
+      message: [{ userID: 'me', nickname: 'Myself', content: 'https://x/s.png', contentType: 102, sendTime: { nanos: 0 } }],
+    })
+  })
+
+  it('answers the ids whose deletion failed', async () => {
+    vi.mocked(deleteCollect).mockImplementation(async ({ id }) => {
+      if (id === 2) throw { errCode: 1, errMsg: 'no' }
+      return { errCode: 0, errMsg: '', data: {} }
+    })
+    expect(await deleteCollectRecords([1, 2, 3])).toEqual({ failed: [2], error: { errCode: 1, errMsg: 'no' } })
+    expect(await deleteCollectRecords([1, 3])).toEqual({ failed: [], error: undefined })
   })
 })

@@ -1,7 +1,8 @@
 import { ContentType, SessionType, type Message } from '../../engine'
-import { CollectType, createCollect, getCollectList, type CollectRecord } from '../api/collect'
+import { CollectType, createCollect, deleteCollect, getCollectList, type CollectRecord } from '../api/collect'
 import { useConversationStore } from '../stores/conversation'
 import { useUserStore } from '../stores/user'
+import { uploadFileObject } from '../utils/uploadObject'
 
 // Favourites and stickers, as the message menus, the sticker bars and the sticker managers of
 // both layouts save and list them on the chat server.
@@ -88,4 +89,34 @@ export async function addToStickers(source: string, contentType?: number): Promi
 export async function getStickerList(): Promise<CollectRecord[]> {
   const { data } = await getCollectList({ pagination: STICKER_PAGE, userID: self().selfID, type: CollectType.Sticker })
   return Array.isArray(data?.list) ? data.list : []
+}
+
+const FAVOURITE_PAGE = { pageNumber: 1, showNumber: 20 }
+
+/** The user's favourites (the first 20), in the server's order; anything but a list counts as none. */
+export async function getFavouriteList(): Promise<CollectRecord[]> {
+  const reply = await getCollectList({ pagination: FAVOURITE_PAGE, userID: self().selfID, type: CollectType.Favorite })
+  const list = reply.data?.list ?? (reply as { list?: unknown }).list
+  return Array.isArray(list) ? (list as CollectRecord[]) : []
+}
+
+/**
+ * Uploads a picked picture (under a UUID object name) and keeps it as one of the user's stickers.
+ * Rejects with `messageTip.userInfoFailed` without a signed-in user, and as the core or the server do.
+ */
+export async function addStickerFromFile(file: File): Promise<void> {
+  const { selfID, nickname } = self()
+  if (!selfID) throw new Error('messageTip.userInfoFailed')
+  const url = await uploadFileObject(file)
+  // Added from the manager, not from a chat: the user is its source; whole seconds as the time.
+  const now = Math.floor(Date.now() / 1000) * 1000
+  await createCollect({ ...stickerRecordOf(url, { selfID, nickname, conversation: {}, now }, ContentType.PictureMessage), fromUserID: selfID })
+}
+
+/** Deletes the given records all at once; answers the ids whose deletion failed, in the given order. */
+export async function deleteCollectRecords(ids: readonly CollectRecord['id'][]): Promise<{ failed: CollectRecord['id'][]; error?: unknown }> {
+  const results = await Promise.allSettled(ids.map((id) => deleteCollect({ id })))
+  const failed = ids.filter((_, index) => results[index].status === 'rejected')
+  const firstFailure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected')
+  return { failed, error: firstFailure?.reason }
 }

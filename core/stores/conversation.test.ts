@@ -122,6 +122,13 @@ describe('unread total', () => {
     expect(store.storeUnReadCount).toBe(total)
   })
 
+  it('follows a new first page, also when the core reports no change of its own total', async () => {
+    const store = useConversationStore()
+    sdk.answer('getConversationListSplit', [conversation('a', { unreadCount: 100 }), conversation('b', { unreadCount: 3 })])
+    await store.getConversationListFromReq()
+    expect(store.storeUnReadCount).toBe(103)
+  })
+
   it('marking read clears the marks at once, asks the core and recomputes', async () => {
     const store = useConversationStore()
     store.updateConversationList([conversation('a', { unreadCount: 4, groupAtType: 1 }), conversation('b', { unreadCount: 2 })])

@@ -75,6 +75,9 @@ export const useConversationStore = defineStore('conversation', () => {
         if (ticket === firstPageTicket) {
           conversationList.value = page
           conversationListHasMore.value = full
+          // The total is summed over the loaded list, so it follows every new first page: a
+          // restored core reports no change of a total it already had.
+          getUnReadCountFromReq()
         }
       } else {
         const loaded = new Set(conversationList.value.map((conversation) => conversation.conversationID))

@@ -13,6 +13,9 @@ export function getFileExtension(name: string): string {
   return dot === -1 ? name : name.slice(dot + 1)
 }
 
+/** The name an upload goes under: the time in milliseconds followed directly by the file's extension. */
+export const timedUploadName = (fileName: string, now: number): string => `${now}${getFileExtension(fileName)}`
+
 /** The picture element loaded from a picked file; rejects when the file is no picture. */
 export function fileToImage(file: Blob): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

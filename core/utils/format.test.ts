@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { changeLanguage } from '../i18n'
-import { deepCloneMessage, dropEmptyFields, formatFileSize, getFileExtension, isIosSafari } from './common'
+import { deepCloneMessage, dropEmptyFields, formatFileSize, getFileExtension, isIosSafari, timedUploadName } from './common'
 import { formatMessageTime, formatRelativeTime, formatWeekdayTime } from './timeFormat'
 import { formatDurationCount, formatDurationUnits, makeLetterAvatar } from './formatHelpers'
 import { getPlaceholderSources } from './placeholderSources'
@@ -20,6 +20,8 @@ describe('formatFileSize', () => {
 
 it.each([['archive.tar.gz', 'gz'], ['README', 'README'], ['photo.JPG', 'JPG']])('getFileExtension(%s) is %s', (name, ext) =>
   expect(getFileExtension(name)).toBe(ext))
+it.each([['face.png', '1700000000000png'], ['face', '1700000000000face'], ['a.b.jpeg', '1700000000000jpeg']])('an upload of %s goes under %s, with no dot', (name, uploaded) =>
+  expect(timedUploadName(name, 1700000000000)).toBe(uploaded))
 
 it('dropEmptyFields removes empty texts in place and keeps other falsy values', () => {
   const record: Record<string, unknown> = { nickname: '', gender: 0, birth: null, email: 'a@b.c' }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from '../components/RichText.vue'
+import { HOSTILE_TEXTS } from '../testing/xssCorpus'
 import { decodeCharacterReferences, markupToText, piecesToText, splitAtText, splitRichText, type RichPiece } from './richTextPieces'
 
 const links = (pieces: RichPiece[]) => pieces.filter((piece) => piece.kind === 'link')
@@ -40,27 +41,8 @@ it('decodes a reference once: an escaped reference stays a reference', () => {
   expect(decodeCharacterReferences('&amp;lt;script&amp;gt;')).toBe('&lt;script&gt;')
 })
 
-// Hostile inputs: whatever the text holds, the pieces draw as text, line breaks, checked links
-// and spans; no other element, no attribute that runs code, no address outside http(s)/mailto.
-const HOSTILE = [
-  '<script>alert(1)</script>',
-  '<img src=x onerror=alert(1)>',
-  '<svg onload=alert(1)>',
-  '<a href="javascript:alert(1)">x</a>',
-  'javascript:alert(1)',
-  'https://example.com/?q="><img src=x onerror=alert(1)>',
-  'www.example.com/"onmouseover="alert(1)',
-  '&lt;img src=x onerror=alert(1)&gt;',
-  '&#60;script&#62;alert(1)&#60;/script&#62;',
-  '<iframe src="https://evil.test"></iframe>',
-  '<div style="background:url(https://evil.test/x)">x</div>',
-  '<span class="x" onclick="alert(1)">y</span>',
-  '{{ constructor.constructor("alert(1)")() }}',
-  'https://evil.test/\u202egnp.exe',
-  'http://a.test/<script>',
-]
 
-describe.each(HOSTILE)('hostile text %j', (payload) => {
+describe.each(HOSTILE_TEXTS)('hostile text %j', (payload) => {
   it('gives only safe pieces, drawn without markup', () => {
     const pieces = splitRichText(payload)
     for (const link of links(pieces)) expect(link.kind === 'link' && /^https?:\/\//.test(link.href)).toBe(true)

@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const actions = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-action]').map((node) => node.attributes('data-action'))
+const actions = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.chat-header__actions [data-action]').map((node) => node.attributes('data-action'))
 
 describe('ChatHeader', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { toValue, type MaybeRefOrGetter } from 'vue'
-import type { Message } from '../../../engine'
-import { IMSDK } from '../../../core/imsdk'
-import { composedToText } from '../../../core/utils/composedText'
-import { stripHtmlTags } from '../../../core/utils/richText'
-import { feedbackToast } from '../../../core/utils/feedbackToast'
+import type { Message } from '../../engine'
+import { IMSDK } from '../imsdk'
+import { composedToText } from '../utils/composedText'
+import { stripHtmlTags } from '../utils/richText'
+import { feedbackToast } from '../utils/feedbackToast'
 
 /** Builds plain text messages from the composed markup. */
 export function useCreateTextMessage({ messageContent }: { messageContent: MaybeRefOrGetter<string> }) {

@@ -1,6 +1,6 @@
 // What the desktop chat input shows beside the editor: the notice that takes its place, the
 // reply line and the title of a merged forward.
-import { ContentType, GroupStatus, RoleLevel, type Message } from '../../../engine'
+import { ContentType, GroupStatus, RoleLevel, type Message } from '../../engine'
 
 export interface BlockInputs {
   isSingle: boolean

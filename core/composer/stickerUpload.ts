@@ -1,4 +1,4 @@
-import { SessionType, type Conversation } from '../../../engine'
+import { SessionType, type Conversation } from '../../engine'
 
 /** The uploaded sticker's file name: the time in milliseconds, ".", and the picked file's extension ("jpg" when it has an empty one). */
 export function stickerUploadName(fileName: string, now: number): string {

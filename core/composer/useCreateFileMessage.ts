@@ -1,7 +1,7 @@
 import { v4 as uuidv4 } from 'uuid'
-import { ContentType, type Message } from '../../../engine'
-import { IMSDK } from '../../../core/imsdk'
-import { fileToImage } from '../../../core/utils/common'
+import { ContentType, type Message } from '../../engine'
+import { IMSDK } from '../imsdk'
+import { fileToImage } from '../utils/common'
 
 export type FileMessageAnswer = { message: Message; error?: undefined } | { error: string; message?: undefined }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ContentType, GroupStatus, RoleLevel, type Message } from '../../../engine'
+import { ContentType, GroupStatus, RoleLevel, type Message } from '../../engine'
 import { blockTextKey, mergeTitle, replySummary } from './footerText'
 
 describe('blockTextKey', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SessionType } from '../../../engine'
+import { SessionType } from '../../engine'
 import { EMOJI_SET } from './emojiSet'
 import { protoTime, stickerOrigin, stickerUploadName } from './stickerUpload'
 

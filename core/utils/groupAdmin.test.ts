@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest'
+import { canManageGroupMember, groupFailureKey } from './groupRoles'
+import { applySettingWithRevert } from './settingWithRevert'
+import { readGroupMessageLimit, saveGroupMessageLimit, type GroupDescriptionApi } from './groupMessageLimit'
+
+describe('canManageGroupMember', () => {
+  const owner = { isOwner: true, isAdmin: false, selfUserID: 'own', ownerUserID: 'own' }
+  const admin = { isOwner: false, isAdmin: true, selfUserID: 'adm', ownerUserID: 'own' }
+  const member = { isOwner: false, isAdmin: false, selfUserID: 'mem', ownerUserID: 'own' }
+  it.each([
+    ['owner', owner, { userID: 'x', roleLevel: 20 }, true],
+    ['owner', owner, { userID: 'adm2', roleLevel: 60 }, true],
+    ['owner', owner, { userID: 'own', roleLevel: 100 }, false],
+    ['admin', admin, { userID: 'x', roleLevel: 20 }, true],
+    ['admin', admin, { userID: 'adm2', roleLevel: 60 }, false],
+    ['admin', admin, { userID: 'adm', roleLevel: 60 }, false],
+    ['admin', admin, { userID: 'own', roleLevel: 100 }, false],
+    ['member', member, { userID: 'x', roleLevel: 20 }, false],
+    ['owner', owner, undefined, false],
+  ])('%s on %j: %s', (_who, viewer, target, allowed) => {
+    expect(canManageGroupMember(viewer, target)).toBe(allowed)
+  })
+
+  it('tells a role refusal from another failure', () => {
+    expect(groupFailureKey({ errCode: 403, errMsg: 'only the owner' })).toBe('noPermission')
+    expect(groupFailureKey({ errCode: 10001 })).toBe('messageTip.nomalFailed')
+    expect(groupFailureKey(new Error('x'))).toBe('messageTip.nomalFailed')
+  })
+})
+
+describe('applySettingWithRevert', () => {
+  it.each([
+    ['accepted', () => Promise.resolve(), true, true],
+    ['refused', () => Promise.reject({ errCode: 403 }), false, false],
+  ])('a write that is %s leaves the %s value', async (_name, write, result, shown) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let value = false
+    const seen: boolean[] = []
+    const ok = await applySettingWithRevert({ get: () => value, set: (v) => { value = v; seen.push(v) } }, true, write)
+    expect(ok).toBe(result)
+    expect(value).toBe(shown)
+    expect(seen[0]).toBe(true) // shown at once, before the answer
+  })
+})
+
+describe('the message limit', () => {
+  const api = (read: () => Promise<unknown>) => {
+    const update = vi.fn<GroupDescriptionApi['updateGroupDescription']>().mockResolvedValue({ errCode: 0, errMsg: '', data: undefined })
+    return { api: { getGroupDescription: read as GroupDescriptionApi['getGroupDescription'], updateGroupDescription: update }, update }
+  }
+  const stored = (data: unknown) => () => Promise.resolve({ errCode: 0, errMsg: '', data })
+
+  it.each([
+    [{ msgNumLimit: 0, msgNum: 10 }, 0],
+    [{ msgNumLimit: 1, msgNum: 5 }, 5],
+    [null, 0],
+  ])('reads %j as %i', async (data, limit) => {
+    expect(await readGroupMessageLimit('g', api(stored(data)).api)).toBe(limit)
+  })
+
+  it.each([
+    [10, { groupId: 'g', msgNumLimit: 1, description: 'our rules', msgNum: 10 }],
+    [0, { groupId: 'g', msgNumLimit: 0, description: 'our rules', msgNum: 0 }],
+  ])('a limit of %i keeps the description', async (limit, record) => {
+    const { api: deps, update } = api(stored({ description: 'our rules', msgNumLimit: 0, msgNum: 0 }))
+    await saveGroupMessageLimit('g', limit, deps)
+    expect(update).toHaveBeenCalledWith(record)
+  })
+
+  it('writes nothing when the description cannot be read', async () => {
+    const { api: deps, update } = api(() => Promise.reject({ errCode: 500 }))
+    await expect(saveGroupMessageLimit('g', 5, deps)).rejects.toEqual({ errCode: 500 })
+    expect(update).not.toHaveBeenCalled()
+  })
+})
