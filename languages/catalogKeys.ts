@@ -65,6 +65,7 @@ export const CATALOG_KEYS = {
       'connectFailedBanner', 'connectFailedDesc', 'webOnline', 'pcOnline', 'newMessageHint',
       'messageLimit', 'noMessageLimit', 'messagesPerMinute', 'kickOutFailed', 'confirmDismissGroup',
       'pleaseSelectNewOwner', 'settingNotSaved', 'minutesAgo', 'hoursAgo',
+      'showAllApplications',
     ],
     enUS: [
       'meeting', 'verifyMessage', 'personalInformation', 'mergeSingleTitle', 'mergeGroupTitle',

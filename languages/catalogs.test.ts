@@ -59,7 +59,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
     'mergeSingletitle', 'mergeGrouptitle', 'messageTip.sendCard', 'messageTip.transferOwner', 'messageTip.forwardFailedTo']
     .map((key) => [key, ['name']])),
   ...Object.fromEntries(['someUnread', 'somePeople', 'groupMemberCount', 'contactSelectedCount',
-    'someNewMessage', 'someChatRecord', 'profileMenu.selectedCount', 'messageTip.deleteStickersConfirm', 'messageTip.myStickersCount'].map((key) => [key, ['count']])),
+    'someNewMessage', 'someChatRecord', 'profileMenu.selectedCount', 'messageTip.deleteStickersConfirm', 'messageTip.myStickersCount', 'showAllApplications'].map((key) => [key, ['count']])),
   historyRecordCount: ['number'],
   pieces: ['number'],
   'messageDescription.fileMessage': ['file'],

@@ -167,6 +167,11 @@ describe('user cards', () => {
     await expect(store.getUserCardData('u2')).rejects.toMatchObject({ errCode: 10001 })
     expect(store.userCardData).toEqual({ baseInfo: { userID: 'shown' } })
     expect(store.currentUserID).toBe('u2')
+    expect(store.userCardError).not.toBe('')
+    // The next request starts clean.
+    sdk.answer('getUsersInfo', [{ userID: 'u3' }])
+    await store.getUserCardData('u3')
+    expect(store.userCardError).toBe('')
   })
 
   it('a user neither side knows gives a failure notice and no card, and fails for its caller', async () => {

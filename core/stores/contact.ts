@@ -43,6 +43,9 @@ export const useContactStore = defineStore('contact', () => {
   const profileVisible = ref(false)
   const userCardMap = ref(new Map<string, UserCardData>())
   const currentUserID = ref('')
+  // The failure of the latest card request (empty while it runs or after it succeeded), so that a
+  // card shows the failure instead of waiting under its mask for data that will not come.
+  const userCardError = ref('')
 
   const storeFriendList = computed(() => friendList.value)
   const storeGroupList = computed(() => groupList.value)
@@ -219,8 +222,18 @@ export const useContactStore = defineStore('contact', () => {
    * latest request.
    */
   async function getUserCardData(userID: string, groupID?: string): Promise<void> {
-    const key = groupID ? `${userID}_${groupID}` : userID
     currentUserID.value = userID
+    userCardError.value = ''
+    try {
+      await buildUserCardData(userID, groupID)
+    } catch (error) {
+      if (currentUserID.value === userID) userCardError.value = t('messageTip.getUserInfoFailed')
+      throw error
+    }
+  }
+
+  async function buildUserCardData(userID: string, groupID?: string): Promise<void> {
+    const key = groupID ? `${userID}_${groupID}` : userID
     const cached = userCardMap.value.get(key)
     if (cached) {
       userCardData.value = { ...cached }
@@ -314,6 +327,7 @@ export const useContactStore = defineStore('contact', () => {
     profileVisible,
     userCardMap,
     currentUserID,
+    userCardError,
     storeFriendList,
     storeGroupList,
     storeBlackList,

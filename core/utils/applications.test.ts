@@ -56,3 +56,15 @@ describe('marking received applications seen', () => {
     expect(localStorage.getItem('me_accessedGroupApplications')).not.toBeNull()
   })
 })
+
+describe('a stored seen list that cannot be read', () => {
+  it.each([['not json', '{oops'], ['not a list', '{"a":1}'], ['no texts', '[1,null]']])('(%s) counts as empty and is replaced', (_case, text) => {
+    const store = useContactStore()
+    localStorage.setItem('me_accessedFriendApplications', text)
+    store.recvFriendApplicationList = [friend('ann', 0, 10)]
+    store.updateUnHandleFriendApplicationNum(1)
+    expect(markFriendApplicationsSeen()).toBe(1)
+    expect(getAccessedFriendApplication()).toEqual(['ann_10'])
+    expect(store.storeUnHandleFriendApplicationNum).toBe(0)
+  })
+})

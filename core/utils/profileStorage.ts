@@ -50,9 +50,17 @@ function seenListKey(kind: 'Friend' | 'Group'): string {
   return `${getIMUserID()}_accessed${kind}Applications`
 }
 
+// A list that is not readable JSON (or not a list of texts) counts as empty: the pages that mark
+// applications seen must still open, and the next write replaces it with a sound list.
 function readSeenList(kind: 'Friend' | 'Group'): string[] {
   const text = stored(seenListKey(kind))
-  return text ? (JSON.parse(text) as string[]) : []
+  if (!text) return []
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : []
+  } catch {
+    return []
+  }
 }
 
 /** Keys (fromUserID "_" createTime) of the received friend applications the user has seen. */

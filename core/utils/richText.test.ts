@@ -37,6 +37,16 @@ describe('makeUserLinkHtml', () => {
     remove()
     expect(userClick.mock.calls).toEqual([['u1', 'g1'], ['u2', '']])
   })
+
+  it('leaves other elements that carry a user ID alone (the mention rows of the input)', () => {
+    const userClick = vi.fn()
+    ;(globalThis as { userClick?: unknown }).userClick = userClick
+    const remove = installUserLinkClicks()
+    document.body.innerHTML = '<div class="chat-footer__at-row" data-user-id="u3">Cy</div>'
+    ;(document.querySelector('[data-user-id]') as HTMLElement).click()
+    remove()
+    expect(userClick).not.toHaveBeenCalled()
+  })
 })
 
 it('newlinesToBr turns every line feed into <br>', () => expect(newlinesToBr('a\nb\n\nc')).toBe('a<br>b<br><br>c'))

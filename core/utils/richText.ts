@@ -24,7 +24,8 @@ type UserClick = (userID: string, groupID: string) => unknown
 export function installUserLinkClicks(root: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): () => void {
   const listener = (event: Event) => {
     const target = event.target as Element | null
-    const link = target?.closest?.('[data-user-id]')
+    // Only the tips' user links: other elements (the mention rows of the input) carry user IDs too.
+    const link = target?.closest?.('.user-link[data-user-id]')
     if (!link) return
     const userClick = (globalThis as { userClick?: UserClick }).userClick
     userClick?.(link.getAttribute('data-user-id') ?? '', link.getAttribute('data-group-id') ?? '')

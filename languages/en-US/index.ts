@@ -284,6 +284,7 @@ export const lang: EnUSCatalog = {
   settingNotSaved: 'The setting was not saved',
   minutesAgo: '{num} min ago',
   hoursAgo: '{num} h ago',
+  showAllApplications: 'Show all ({count})',
   meeting: 'Video Meeting',
   verifyMessage: 'Verification Message',
   personalInformation: 'Personal Information',

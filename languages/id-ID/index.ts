@@ -284,6 +284,7 @@ export const lang: SecondaryCatalog = {
   settingNotSaved: 'Pengaturan tidak tersimpan',
   minutesAgo: '{num} menit lalu',
   hoursAgo: '{num} jam lalu',
+  showAllApplications: 'Tampilkan semua ({count})',
   metting: 'Rapat video',
   mergeSingletitle: 'Riwayat chat antara Anda dan {name}',
   mergeGrouptitle: 'Riwayat chat di grup {name}',

@@ -285,6 +285,7 @@ export const lang: SecondaryCatalog = {
   settingNotSaved: 'ការកំណត់មិនត្រូវបានរក្សាទុកទេ',
   minutesAgo: '{num} នាទីមុន',
   hoursAgo: '{num} ម៉ោងមុន',
+  showAllApplications: 'បង្ហាញទាំងអស់ ({count})',
   metting: 'កិច្ចប្រជុំវីដេអូ',
   mergeSingletitle: 'កំណត់ត្រាសន្ទនារវាងអ្នក និង {name}',
   mergeGrouptitle: 'កំណត់ត្រាសន្ទនាក្នុងក្រុម {name}',

@@ -284,6 +284,7 @@ export const lang: SecondaryCatalog = {
   settingNotSaved: 'ไม่ได้บันทึกการตั้งค่า',
   minutesAgo: '{num} นาทีที่แล้ว',
   hoursAgo: '{num} ชั่วโมงที่แล้ว',
+  showAllApplications: 'แสดงทั้งหมด ({count})',
   metting: 'ประชุมทางวิดีโอ',
   mergeSingletitle: 'ประวัติการแชทระหว่างคุณกับ {name}',
   mergeGrouptitle: 'ประวัติการแชทในกลุ่ม {name}',

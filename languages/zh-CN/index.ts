@@ -284,6 +284,7 @@ export const lang: ZhCNCatalog = {
   settingNotSaved: '设置未保存',
   minutesAgo: '{num}分钟前',
   hoursAgo: '{num}小时前',
+  showAllApplications: '查看全部（{count}）',
   metting: '视频会议',
   mergeSingletitle: '和{name}间的聊天记录',
   mergeGrouptitle: '群聊{name}中的聊天记录',

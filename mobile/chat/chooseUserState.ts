@@ -1,6 +1,6 @@
 import type { Message } from '../../engine'
 import { ChooseType } from '../../core/utils/pageEnums'
-import type { ContactRecord } from '../../core/components/mobile/types'
+import type { ContactRecord } from '../../core/components/contacts/types'
 
 /** What the chooser reads from its history entry, lists already parsed. */
 export interface ChooserInput {

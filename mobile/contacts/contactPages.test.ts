@@ -78,12 +78,12 @@ describe('ChangeNameOrRemark', () => {
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('Bobby')
     await wrapper.find('input').setValue('')
     await wrapper.find('[data-action="save"]').trigger('click')
-    expect(sdk.callsOf('setFriendRemark')).toEqual([[{ toUserID: 'bo', remark: '' }]])
+    expect(sdk.callsOf('updateFriends')).toEqual([[{ friendUserIDs: ['bo'], remark: '' }]])
 
     const damaged = mountPage(ChangeNameOrRemark, { friendInfo: {} })
     expect(damaged.text()).toContain(i18n.global.t('remark'))
     await damaged.find('[data-action="save"]').trigger('click')
-    expect(sdk.callsOf('setFriendRemark')).toHaveLength(1)
+    expect(sdk.callsOf('updateFriends')).toHaveLength(1)
   })
 
   it('without a record edits the own nickname, not saving it empty', async () => {

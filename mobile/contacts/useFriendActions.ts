@@ -6,6 +6,7 @@ import { IMSDK } from '../../core/imsdk'
 import { t } from '../../core/i18n'
 import { useContactStore } from '../../core/stores/contact'
 import { feedbackToast } from '../../core/utils/feedbackToast'
+import { setUserBlocked } from '../../core/utils/friendActions'
 
 /**
  * The black-list switch and the unfriend button of the user card and the friend settings. Both
@@ -29,7 +30,7 @@ export function useFriendActions(userID: MaybeRefOrGetter<string | undefined>) {
     }
     blackBusy.value = true
     try {
-      await (block ? IMSDK.addBlack({ toUserID: id, ex: '' }) : IMSDK.removeBlack(id))
+      await setUserBlocked(id, block)
     } catch (error) {
       feedbackToast({ error })
     } finally {

@@ -136,7 +136,10 @@ describe('mobile conversation tab', () => {
 })
 
 const boChat = () => singleID(ana, bo)
-const messageRow = (text: string) => phone.page.locator('[data-page="Chat"] [data-row-id]', { hasText: new RegExp(`^${text}$`) })
+// A row whose text bubble reads exactly `text` (the row also shows the sender and the time).
+const messageRow = (text: string) => phone.page.locator('[data-page="Chat"] [data-row-id]').filter({
+  has: phone.page.locator('[data-testid="text-bubble"]', { hasText: new RegExp(`^${text}$`) }),
+})
 
 describe('mobile chat page', () => {
   const loaded = () => phone.store<number>('message', 'store.storeHistoryMessageList.length')
@@ -158,8 +161,9 @@ describe('mobile chat page', () => {
 
     // paging up keeps the first loaded message where the reader saw it
     expect(await loaded()).toBe(20)
-    // where the first loaded message stands (rendered above the view), then the top is reached
-    const firstBefore = messageRow('message 26')
+    // where the topmost mounted row stands, then the top is reached
+    const firstID = await phone.page.locator('[data-page="Chat"] [data-row-id]').first().getAttribute('data-row-id')
+    const firstBefore = phone.page.locator(`[data-page="Chat"] [data-row-id="${firstID}"]`)
     const { top } = await scrollerState()
     const yBefore = (await firstBefore.boundingBox())!.y
     await phone.page.locator('[data-message-scroller]').evaluate((el) => { el.scrollTop = 0 })

@@ -1,5 +1,5 @@
 import type { FriendInfo } from '../../engine'
-import { groupByInitial } from '../../core/utils/groupByInitial'
+import { groupByInitial } from './groupByInitial'
 
 /** A letter header of the friend list; its userID is the letter, so rows have one identity field. */
 export interface LetterRow { title: string; userID: string }

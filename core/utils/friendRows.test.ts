@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FriendInfo } from '../../engine'
 import { buildFriendRows, letterRowIndex } from './friendRows'
-import { parseMuteMinutes } from './muteMinutes'
 
 const friends = (...names: (string | undefined)[]) => names.map((nickname, i) => ({ userID: `u${i}`, nickname }) as FriendInfo)
 const shape = (rows: ReturnType<typeof buildFriendRows>['rows']) => rows.map((row) => row.title ?? row.nickname)
@@ -19,9 +18,4 @@ describe('buildFriendRows', () => {
   it('gives no rows for no friends', () => {
     expect(buildFriendRows([]).rows).toEqual([])
   })
-})
-
-describe('parseMuteMinutes', () => {
-  it.each([['10', 10], ['1.5', 1.5], ['0', undefined], ['', undefined], ['-5', undefined], ['abc', undefined], [' ', undefined]])(
-    '%j gives %j', (entered, minutes) => { expect(parseMuteMinutes(entered)).toBe(minutes) })
 })
