@@ -25,7 +25,8 @@ export function useOpenConversation(layout: ChatLayout = 'desktop') {
   const router = useRouter()
   const conversationStore = useConversationStore()
 
-  async function openConversation(conversation: Conversation): Promise<void> {
+  /** `msgID` asks the desktop chat page to show that message (paging back to it). */
+  async function openConversation(conversation: Conversation, options: { msgID?: string } = {}): Promise<void> {
     conversationStore.updateCurrentConversation(conversation)
     if (layout === 'mobile') {
       await router.push(chatPath.mobile())
@@ -36,7 +37,8 @@ export function useOpenConversation(layout: ChatLayout = 'desktop') {
     if (conversation.conversationType === SessionType.Group && conversation.groupID) {
       void conversationStore.getGroupMemberListFromReq(conversation.groupID)
     }
-    await router.push(chatPath[layout](conversation.conversationID))
+    const path = chatPath[layout](conversation.conversationID)
+    await router.push(options.msgID ? { path, query: { msgID: options.msgID } } : path)
   }
 
   return { openConversation }

@@ -101,4 +101,48 @@ describe('forwardMessageTo', () => {
     expect(await forwardMessageTo(makeMessage({ contentType: 103 }), [{ userID: 'u1' }])).toEqual({ unsupported: true, failed: [] })
     expect(sdk.calls).toEqual([])
   })
+
+  describe('with a leave-message', () => {
+    const merged = makeMessage({ contentType: 107, mergeElem: { title: 'record', multiMessage: [] } as never })
+
+    it('goes before each receiver\'s copy; blanks send none', async () => {
+      await forwardMessageTo(text, [{ userID: 'u1' }, { groupID: 'g1' }], { leaveMessage: '  note ' })
+      expect(sent()).toEqual([['sendMessage', 'u1', '', 'copy1'], ['sendMessage', 'u1', '', 'copy2'],
+        ['sendMessage', '', 'g1', 'copy3'], ['sendMessage', '', 'g1', 'copy4']])
+      expect(sdk.callsOf('createTextMessage')[0]).toEqual(['note'])
+      sdk.reset()
+      sdk.answer('createTextMessage', copyOf(101))
+      sdk.answer('createForwardMessage', copyOf(107))
+      await forwardMessageTo(merged, [{ userID: 'u1' }], { leaveMessage: '   ' })
+      expect(sdk.callsOf('createTextMessage')).toEqual([])
+    })
+
+    it('a merged forward gets a copy of its own per receiver', async () => {
+      await forwardMessageTo(merged, [{ userID: 'a' }, { userID: 'b' }, { userID: 'c' }])
+      expect(new Set(sent().map((s) => s[3])).size).toBe(3)
+      expect(sdk.callsOf('createForwardMessage')).toHaveLength(3)
+    })
+
+    it('a voice message sends only the leave-message', async () => {
+      const outcome = await forwardMessageTo(makeMessage({ contentType: 103 }), [{ userID: 'u1' }], { leaveMessage: 'hi' })
+      expect(outcome).toEqual({ unsupported: true, failed: [] })
+      expect(sent()).toEqual([['sendMessage', 'u1', '', 'copy1']])
+    })
+
+    it('a refused copy skips its receiver whole; a refused leave-message ends the run', async () => {
+      let copies = 0
+      sdk.answer('createForwardMessage', () => { if (++copies === 1) throw { errCode: 1, errMsg: 'no' }; return copyOf(107)() })
+      const outcome = await forwardMessageTo(merged, [{ userID: 'a' }, { userID: 'b' }], { leaveMessage: 'x' })
+      expect(outcome.failed).toEqual([{ userID: 'a' }])
+      expect(sent().map((s) => s[1])).toEqual(['b', 'b'])
+
+      sdk.reset()
+      let texts = 0
+      sdk.answer('createTextMessage', () => { if (++texts === 2) throw { errCode: 1, errMsg: 'no' }; return copyOf(101)() })
+      sdk.answer('createForwardMessage', copyOf(107))
+      const stopped = await forwardMessageTo(merged, [{ userID: 'a' }, { userID: 'b' }, { userID: 'c' }], { leaveMessage: 'x' })
+      expect(stopped.failed).toEqual([{ userID: 'b' }, { userID: 'c' }])
+      expect(sent().map((s) => s[1])).toEqual(['a', 'a'])
+    })
+  })
 })

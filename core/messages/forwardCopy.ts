@@ -60,29 +60,64 @@ export function forwardTargetOf(receiver: ForwardReceiver): { recvID: string; gr
   return { recvID: text(receiver.userID), groupID: '' }
 }
 
-export type ForwardOutcome<T extends ForwardReceiver> =
-  | { unsupported: true; failed: [] }
-  | { unsupported: false; failed: T[] }
+export interface ForwardOutcome<T extends ForwardReceiver> {
+  /** The message's type is not forwarded: at most the leave-messages went out. */
+  unsupported: boolean
+  /** Receivers that did not get everything meant for them. */
+  failed: T[]
+}
+
+async function sendOne(receiver: ForwardReceiver, message: Message): Promise<void> {
+  const params = { ...forwardTargetOf(receiver), message }
+  if (message.contentType === ContentType.FileMessage) await IMSDK.sendMessageNotOss(params)
+  else await IMSDK.sendMessage(params)
+}
 
 /**
- * Sends a copy of `message` to each receiver in turn, each send awaited before the next. A copy
- * or a send that fails is logged and its receiver reported in `failed`; the others still go out.
- * Files go out with their addresses as they are (nothing to upload).
+ * Sends a copy of `message` to each receiver in turn, each send awaited before the next, after
+ * the receiver's leave-message when `leaveMessage` (trimmed) is not empty. A receiver whose copy
+ * the core refuses gets nothing, not even its leave-message; a refused send is logged and the
+ * next message goes on; either way the receiver is reported in `failed`. A leave-message the core
+ * refuses to make ends the run: that receiver and the later ones are reported. Files go out with
+ * their addresses as they are (nothing to upload).
  */
-export async function forwardMessageTo<T extends ForwardReceiver>(message: Message, receivers: readonly T[]): Promise<ForwardOutcome<T>> {
-  if (!canForward(message)) return { unsupported: true, failed: [] }
+export async function forwardMessageTo<T extends ForwardReceiver>(
+  message: Message, receivers: readonly T[], options: { leaveMessage?: string } = {},
+): Promise<ForwardOutcome<T>> {
+  const unsupported = !canForward(message)
+  const leave = (options.leaveMessage ?? '').trim()
+  if (unsupported && !leave) return { unsupported, failed: [] }
   const failed: T[] = []
-  for (const receiver of receivers) {
+  for (const [index, receiver] of receivers.entries()) {
+    const outgoing: Message[] = []
     try {
-      const copy = await createForwardCopy(message)
-      if (!copy) throw new Error('no copy of the message')
-      const params = { ...forwardTargetOf(receiver), message: copy }
-      if (copy.contentType === ContentType.FileMessage) await IMSDK.sendMessageNotOss(params)
-      else await IMSDK.sendMessage(params)
+      if (leave) outgoing.push((await IMSDK.createTextMessage(leave)).data)
     } catch (error) {
-      console.error('forward message error', error)
-      failed.push(receiver)
+      console.error('forward leave-message error', error)
+      failed.push(...receivers.slice(index))
+      break
     }
+    if (!unsupported) {
+      try {
+        const copy = await createForwardCopy(message)
+        if (!copy) throw new Error('no copy of the message')
+        outgoing.push(copy)
+      } catch (error) {
+        console.error('forward message error', error)
+        failed.push(receiver)
+        continue
+      }
+    }
+    let sent = true
+    for (const item of outgoing) {
+      try {
+        await sendOne(receiver, item)
+      } catch (error) {
+        console.error('forward send error', error)
+        sent = false
+      }
+    }
+    if (!sent) failed.push(receiver)
   }
-  return { unsupported: false, failed }
+  return { unsupported, failed }
 }
