@@ -1,5 +1,5 @@
 // The mobile chat footer in chromium on a phone, with the built client and IM core against the
-// local server: what Ana types and picks reaches the server as the right
+// local server: what Ana types, mentions and picks reaches the server as the right
 // message; a muted group closes the footer with its reason.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -93,6 +93,26 @@ describe('the mobile chat footer', () => {
     await phone.page.locator('[data-emoji-bar] .emoji-bar__emoji-cell').first().tap()
     await phone.tap('[data-send-button]')
     await waitStored(bo, singleID(ana, bo), (msg) => msg.sendID === ana.userID && msg.content.includes('\u{1F601}'))
+  })
+
+  it('mentions a member as owner, everyone offered first, and the server stores an @-text', async () => {
+    await openChat(groupID, 3)
+    await editor().click()
+    await phone.page.keyboard.type('@')
+    const list = phone.page.locator('[data-at-list]')
+    await list.waitFor()
+    const ids = await list.locator('[data-user-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-user-id')))
+    expect(ids[0]).toBe('AtAllTag')
+    expect(ids).toContain(bo.userID)
+    expect(ids).not.toContain(ana.userID)
+    await list.locator(`[data-user-id="${bo.userID}"]`).tap()
+    await expect.poll(() => editor().textContent()).toBe('@Bo ')
+    await editor().click()
+    await phone.page.keyboard.press('End')
+    await phone.page.keyboard.type('look')
+    await phone.tap('[data-send-button]')
+    const at = await waitStored(bo, `sg_${groupID}`, (msg) => msg.sendID === ana.userID && msg.contentType === 106)
+    expect(at.content).toContain(bo.userID)
   })
 
   it('a muted group closes the footer for a member with its reason', async () => {
