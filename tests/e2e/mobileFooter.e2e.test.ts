@@ -70,8 +70,8 @@ beforeAll(async () => {
   await befriend(server, ana, bo)
   groupID = ((await ok(ana, '/group/create_group', { groupInfo: { groupName: 'Trio', groupType: 2 }, memberUserIDs: [bo.userID, cy.userID] })).groupInfo as { groupID: string }).groupID
   // Both conversations exist before the phone syncs.
-  await ok(bo, '/msg/send_msg', { msg: { clientMsgID: crypto.randomUUID(), sessionType: 1, recvID: ana.userID, contentType: 101, content: JSON.stringify({ content: 'hi Ana' }) } })
-  await ok(bo, '/msg/send_msg', { msg: { clientMsgID: crypto.randomUUID(), sessionType: 3, groupID, contentType: 101, content: JSON.stringify({ content: 'hi all' }) } })
+  await ok(bo, '/msg/send_msg', { msg: { clientMsgID: crypto.randomUUID(), sessionType: 1, recvID: ana.userID, contentType: 101, content: 'hi Ana' } })
+  await ok(bo, '/msg/send_msg', { msg: { clientMsgID: crypto.randomUUID(), sessionType: 3, groupID, contentType: 101, content: 'hi all' } })
   browser = await launchBrowser()
   phone = await Phone.open(browser, server, ana, '/conversation')
   await phone.until('conversation', 'store.conversationList.length >= 2', 30_000)
