@@ -1,5 +1,5 @@
 // The mobile chat footer in chromium on a phone, with the built client and IM core against the
-// local server: what Ana types, mentions and picks reaches the server as the right
+// local server: what Ana types, mentions, picks and chooses from the action panel reaches the server as the right
 // message; a muted group closes the footer with its reason.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -113,6 +113,20 @@ describe('the mobile chat footer', () => {
     await phone.tap('[data-send-button]')
     const at = await waitStored(bo, `sg_${groupID}`, (msg) => msg.sendID === ana.userID && msg.contentType === 106)
     expect(at.content).toContain(bo.userID)
+  })
+
+  it('sends a picture and a file chosen in the action panel', async () => {
+    await openChat(bo.userID, 1)
+    // A 1×1 PNG and a small text file, put into the panel's picker as a person would choose them.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+    for (const [name, mimeType, buffer, contentType] of [
+      ['dot.png', 'image/png', png, 102],
+      ['notes.txt', 'text/plain', Buffer.from('some notes'), 105],
+    ] as const) {
+      if (await phone.page.locator('[data-footer-action]').count() === 0) await phone.tap('[data-action-button]')
+      await phone.page.locator('[data-footer-action] input[type="file"]').setInputFiles({ name, mimeType, buffer })
+      await waitStored(bo, singleID(ana, bo), (msg) => msg.sendID === ana.userID && msg.contentType === contentType)
+    }
   })
 
   it('a muted group closes the footer for a member with its reason', async () => {
