@@ -5,62 +5,15 @@
 // - the time from sendMessage to the peer's new-message event, p50 and p99 over 1,000 messages;
 // - a history page of 20 asked through the core, at the newest and while paging back from a depth
 //   of 9,000 messages.
-import { call, createUser, GatewayClient, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
+import { createUser, GatewayClient, startServerForTest, type TestServer, type TestUser } from '../server/testSupport'
+import { LARGE_ACCOUNT, seedAccount, sendAll } from './seedServer'
 import type { Message } from '../imcore/records'
 import { TestCore } from '../imcore/testing/harness'
 
-const SINGLE_PEERS = 200
-const GROUPS = 1800
-const PER_CONVERSATION = 25
+const { singlePeers: SINGLE_PEERS, groups: GROUPS, perConversation: PER_CONVERSATION } = LARGE_ACCOUNT
 const LATENCY_MESSAGES = 1000
-/** Requests in flight per sending socket while seeding (the gateway answers them in order). */
-const WINDOW = 200
 
 const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10
-
-async function sendAll(client: GatewayClient, inputs: unknown[]): Promise<void> {
-  for (let i = 0; i < inputs.length; i += WINDOW) {
-    const replies = await Promise.all(inputs.slice(i, i + WINDOW).map((msg) => client.request('sendMsg', { msg })))
-    const refused = replies.find((r) => r.errCode !== 0)
-    if (refused) throw new Error(`sendMsg refused: ${refused.errCode} ${refused.errMsg}`)
-  }
-}
-
-async function seed(server: TestServer): Promise<TestUser> {
-  const started = Date.now()
-  const [main, owner] = await Promise.all([createUser(server, { nickname: 'Main' }), createUser(server, { nickname: 'Owner' })])
-  const peers: TestUser[] = []
-  for (let i = 0; i < SINGLE_PEERS; i += 50) {
-    peers.push(...(await Promise.all(Array.from({ length: Math.min(50, SINGLE_PEERS - i) }, (_, j) => createUser(server, { nickname: `peer${i + j}` })))))
-  }
-  const groupIDs: string[] = []
-  for (let i = 0; i < GROUPS; i += 50) {
-    const made = await Promise.all(Array.from({ length: Math.min(50, GROUPS - i) }, (_, j) =>
-      call<{ groupInfo: { groupID: string } }>(server.apiUrl, '/group/create_group', {
-        groupInfo: { groupName: `group ${i + j}` }, memberUserIDs: [main.userID],
-      }, owner.imToken)))
-    for (const reply of made) {
-      if (reply.errCode !== 0) throw new Error(`create_group: ${reply.errCode} ${reply.errMsg}`)
-      groupIDs.push(reply.data.groupInfo.groupID)
-    }
-  }
-  let counter = 0
-  const text = (extra: Record<string, unknown>) => ({ clientMsgID: `seed${++counter}`, contentType: 101, content: `message ${counter}`, ...extra })
-  const ownerSocket = new GatewayClient(server.wsUrl)
-  await ownerSocket.connect(owner.userID, owner.imToken, 5)
-  await sendAll(ownerSocket, groupIDs.flatMap((groupID) => Array.from({ length: PER_CONVERSATION }, () => text({ sessionType: 3, groupID }))))
-  ownerSocket.close()
-  for (let i = 0; i < peers.length; i += 20) {
-    await Promise.all(peers.slice(i, i + 20).map(async (peer) => {
-      const socket = new GatewayClient(server.wsUrl)
-      await socket.connect(peer.userID, peer.imToken, 5)
-      await sendAll(socket, Array.from({ length: PER_CONVERSATION }, () => text({ sessionType: 1, recvID: main.userID })))
-      socket.close()
-    }))
-  }
-  console.error(`seeded ${SINGLE_PEERS + GROUPS} conversations, ${counter} messages in ${Date.now() - started} ms`)
-  return main
-}
 
 async function benchSync(server: TestServer, user: TestUser): Promise<void> {
   const core = new TestCore(server, user, { dataDir: './bench-sync/' })
@@ -163,7 +116,7 @@ async function benchHistory(server: TestServer): Promise<void> {
 const server = await startServerForTest()
 try {
   if (process.env.TOVREL_BENCH_IMCORE !== 'history') {
-    await benchSync(server, await seed(server))
+    await benchSync(server, await seedAccount(server))
     await benchLatency(server)
   }
   await benchHistory(server)
