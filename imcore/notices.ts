@@ -20,8 +20,24 @@ export function registerNoticeHandler(contentType: number, handler: NoticeHandle
 /** False for a notice that is applied but not stored as a message. */
 export const isKeptMessage = (contentType: number) => !NOT_KEPT.has(contentType)
 
+/** A notice of a batch with its parsed detail. */
+export interface ParsedNotice {
+  contentType: number
+  detail: JsonRecord
+}
+
+/** Runs the handlers of one batch of notices (a part reads what they all need at once). */
+export type NoticeBatchScope = (ctx: CoreContext, notices: readonly ParsedNotice[], run: () => Promise<void>) => Promise<void>
+
+const SCOPES: NoticeBatchScope[] = []
+
+export function registerNoticeBatchScope(scope: NoticeBatchScope): void {
+  SCOPES.push(scope)
+}
+
 /** Runs the handlers of the notices among `messages`, in order; a failing one is logged. */
 export async function applyNotices(ctx: CoreContext, messages: Message[], options: { announce: boolean }): Promise<void> {
+  const handled: Array<ParsedNotice & { message: Message; handler: NoticeHandler }> = []
   for (const message of messages) {
     const handler = HANDLERS.get(message.contentType)
     if (!handler) continue
@@ -33,10 +49,18 @@ export async function applyNotices(ctx: CoreContext, messages: Message[], option
       ctx.log.warn('[imcore] a notice without a readable detail:', message.contentType)
       continue
     }
-    try {
-      await handler(ctx, message, detail ?? {}, options)
-    } catch (error) {
-      ctx.log.error('[imcore] applying a notice failed:', message.contentType, error)
+    handled.push({ contentType: message.contentType, detail: detail ?? {}, message, handler })
+  }
+  if (handled.length === 0) return
+  const run = async () => {
+    for (const { message, detail, handler } of handled) {
+      try {
+        await handler(ctx, message, detail, options)
+      } catch (error) {
+        ctx.log.error('[imcore] applying a notice failed:', message.contentType, error)
+      }
     }
   }
+  const scoped = SCOPES.reduceRight<() => Promise<void>>((inner, scope) => () => scope(ctx, handled, inner), run)
+  await scoped()
 }

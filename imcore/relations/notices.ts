@@ -7,7 +7,7 @@
 import { GroupNotice, RelationStreamNotice as StreamNotice } from '../../protocol/enums'
 import type { CoreContext } from '../context'
 import type { JsonRecord } from '../records'
-import { registerNoticeHandler } from '../notices'
+import { registerNoticeBatchScope, registerNoticeHandler } from '../notices'
 import { registerStreamCommand } from '../stream'
 import { fetchAllMembers } from './api'
 import { memberOf } from './records'
@@ -27,6 +27,7 @@ import {
   groupsMissingMembers,
   relationQueue,
   storedGroup,
+  withGroupsReadAhead,
   type ApplyOptions,
 } from './store'
 
@@ -46,6 +47,12 @@ const SILENT_GROUP_NOTICES: ReadonlySet<number> = new Set([
 export async function joinedGroup(ctx: CoreContext, group: unknown, known: unknown[], options: ApplyOptions): Promise<boolean> {
   if (!(await putGroup(ctx, group, { ...options, joined: true, laterJoinEvent: true }))) return false
   const groupID = String((group as JsonRecord).groupID)
+  if (!options.announce) {
+    // A sync filling the database: its relation step fetches the members of all such groups,
+    // many at a time, once the messages are in.
+    groupsMissingMembers(ctx).add(groupID)
+    return true
+  }
   // The members of a group just joined are its record's, not news one by one.
   const quiet = { announce: false }
   try {
@@ -73,6 +80,12 @@ export function installRelationNotices(): void {
     registerNoticeHandler(type, (ctx, _message, detail, options) => relationQueue(ctx, () => applyGroupNotice(ctx, type, detail, options)),
       { keep: !SILENT_GROUP_NOTICES.has(type) })
   }
+  // The groups a batch of notices speaks of are read in one go, not one lookup per notice.
+  registerNoticeBatchScope((ctx, notices, run) => {
+    const groupIDs = notices.filter((n) => GROUP_TYPES.has(n.contentType)).map((n) => record(n.detail.group)?.groupID)
+      .filter((id): id is string => typeof id === 'string' && id !== '')
+    return groupIDs.length > 1 ? withGroupsReadAhead(ctx, groupIDs, run) : run()
+  })
   for (const type of STREAM_TYPES) {
     registerStreamCommand(type, (ctx, detail, options) => relationQueue(ctx, () => applyStreamNotice(ctx, type, detail, options)))
   }

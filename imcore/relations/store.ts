@@ -10,7 +10,8 @@
 import { announceConversations, loadConversation, writeConversation } from '../conversations'
 import type { CoreContext } from '../context'
 import { SerialQueue } from '../mutex'
-import { groupConversationID, singleConversationID, type JsonRecord } from '../records'
+import type { DbCall } from '../db'
+import { groupConversationID, singleConversationID, type Conversation, type JsonRecord } from '../records'
 import {
   GroupStatus,
   HandleResult,
@@ -263,7 +264,62 @@ export async function reconcileGroupApplications(ctx: CoreContext, side: 'recipi
 // ---------------------------------------------------------------------------------------------
 // Groups and members
 
+/** Groups of a batch of notices, read together at the first lookup of one of them. */
+interface GroupsReadAhead {
+  pending: Set<string>
+  /** A record, or null for a group not stored here; dropped once the group is written. */
+  known: Map<string, GroupInfo | null>
+  reading?: Promise<void>
+}
+
+const readAheads = new WeakMap<CoreContext, GroupsReadAhead>()
+
+/**
+ * Runs `work` with the stored records of `groupIDs` read in one worker call, when the first of
+ * them is looked up, instead of one call per lookup.
+ */
+export async function withGroupsReadAhead<T>(ctx: CoreContext, groupIDs: Iterable<string>, work: () => Promise<T>): Promise<T> {
+  const outer = readAheads.get(ctx)
+  readAheads.set(ctx, { pending: new Set(groupIDs), known: new Map() })
+  try {
+    return await work()
+  } finally {
+    if (outer) readAheads.set(ctx, outer)
+    else readAheads.delete(ctx)
+  }
+}
+
+function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
+  ahead.reading ??= (async () => {
+    const ids = [...ahead.pending]
+    try {
+      const replies = await ctx.db.batch(ids.map((id): DbCall => ['getGroupInfoByGroupID', id]))
+      ids.forEach((id, i) => {
+        const row = replies[i].maybeRecord<JsonRecord>()
+        if (ahead.pending.delete(id)) ahead.known.set(id, row ? groupOf(row) : null)
+      })
+    } catch (error) {
+      // Each lookup reads for itself then.
+      ctx.log.warn('[imcore] groups not read ahead', error)
+    } finally {
+      ahead.pending.clear()
+    }
+  })()
+  return ahead.reading
+}
+
+/** A group was written: the next lookup reads the row. */
+function groupWritten(ctx: CoreContext, groupID: string): void {
+  const ahead = readAheads.get(ctx)
+  ahead?.pending.delete(groupID)
+  ahead?.known.delete(groupID)
+}
+
 export async function storedGroup(ctx: CoreContext, groupID: string): Promise<GroupInfo | undefined> {
+  const ahead = readAheads.get(ctx)
+  if (ahead?.pending.has(groupID)) await readAhead(ctx, ahead)
+  const known = ahead?.known.get(groupID)
+  if (known !== undefined) return known ?? undefined
   const row = await ctx.db.maybeRecord<JsonRecord>('getGroupInfoByGroupID', groupID)
   return row ? groupOf(row) : undefined
 }
@@ -279,28 +335,37 @@ export async function storedGroups(ctx: CoreContext): Promise<GroupInfo[]> {
  * `announceJoined`, once its members are stored.
  */
 export async function putGroup(ctx: CoreContext, value: unknown,
-  options: ApplyOptions & { joined?: boolean; laterJoinEvent?: boolean }): Promise<boolean> {
+  options: ApplyOptions & { joined?: boolean; laterJoinEvent?: boolean; known?: ReadonlyMap<string, GroupInfo> }): Promise<boolean> {
   const group = groupOf(value)
   if (!group.groupID) return false
-  const stored = await storedGroup(ctx, group.groupID)
+  const stored = options.known ? options.known.get(group.groupID) : await storedGroup(ctx, group.groupID)
   if (!stored && !options.joined) return false
   if (stored && sameRecord(stored, group)) return false
+  groupWritten(ctx, group.groupID)
   if (stored) await ctx.db.run('updateGroup', group.groupID, JSON.stringify(group))
   else await ctx.db.run('insertGroup', JSON.stringify(group))
-  if (!stored) {
-    const conversationID = groupConversationID(group.groupID)
-    await ctx.conversationLock.run(conversationID, async () => {
-      if (await loadConversation(ctx, conversationID)) await writeConversation(ctx, conversationID, { isNotInGroup: false })
-    })
-  }
+  // The conversation is read once for both changes, and written only when one is due.
+  const conversationID = groupConversationID(group.groupID)
+  const showName = group.groupName || group.groupID
+  const renamed = await ctx.conversationLock.run(conversationID, async () => {
+    const conversation = await loadConversation(ctx, conversationID)
+    if (!conversation) return false
+    const changes: Partial<Conversation> = {}
+    if (!stored && conversation.isNotInGroup) changes.isNotInGroup = false
+    const rename = conversation.showName !== showName || conversation.faceURL !== group.faceURL
+    if (rename) Object.assign(changes, { showName, faceURL: group.faceURL })
+    await writeConversation(ctx, conversationID, changes)
+    return rename
+  })
   if (stored) emit(ctx, options, 'OnGroupInfoChanged', group)
   else if (!options.laterJoinEvent) emit(ctx, options, 'OnJoinedGroupAdded', group)
-  await renameConversation(ctx, groupConversationID(group.groupID), group.groupName || group.groupID, group.faceURL, options)
+  if (renamed && options.announce) await announceConversations(ctx, [conversationID])
   return !stored
 }
 
 /** Raises `OnJoinedGroupAdded` for a group stored with `laterJoinEvent`. */
 export async function announceJoined(ctx: CoreContext, groupID: string, options: ApplyOptions): Promise<void> {
+  if (!options.announce) return
   const group = await storedGroup(ctx, groupID)
   if (group) emit(ctx, options, 'OnJoinedGroupAdded', group)
 }
@@ -309,6 +374,7 @@ export async function announceJoined(ctx: CoreContext, groupID: string, options:
 export async function dropGroup(ctx: CoreContext, groupID: string, options: ApplyOptions & { dismissed?: boolean; record?: unknown }) {
   const stored = await storedGroup(ctx, groupID)
   if (!stored) return
+  groupWritten(ctx, groupID)
   await ctx.db.run('deleteGroupAllMembers', groupID)
   await ctx.db.run('deleteGroup', groupID)
   groupsMissingMembers(ctx).delete(groupID)
@@ -329,9 +395,14 @@ export async function dropGroup(ctx: CoreContext, groupID: string, options: Appl
 export async function reconcileGroups(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<string[]> {
   const fresh = list.map(groupOf).filter((g) => g.groupID)
   const keep = new Set(fresh.map((g) => g.groupID))
-  for (const stored of await storedGroups(ctx)) if (!keep.has(stored.groupID)) await dropGroup(ctx, stored.groupID, options)
+  // One read of the table: a sync then writes only what changed.
+  const known = new Map((await storedGroups(ctx)).map((g) => [g.groupID, g]))
+  for (const stored of known.values()) if (!keep.has(stored.groupID)) await dropGroup(ctx, stored.groupID, options)
   const added: string[] = []
-  for (const group of fresh) if (await putGroup(ctx, group, { ...options, joined: true, laterJoinEvent: true })) added.push(group.groupID)
+  for (const group of fresh) {
+    if (await putGroup(ctx, group, { ...options, joined: true, laterJoinEvent: true, known })) added.push(group.groupID)
+    known.set(group.groupID, group)
+  }
   return added
 }
 
@@ -393,4 +464,41 @@ export async function reconcileMembers(ctx: CoreContext, groupID: string, list: 
   await dropMembers(ctx, groupID, [...known.keys()].filter((id) => !keep.has(id)), options)
   for (const id of known.keys()) if (!keep.has(id)) known.delete(id)
   await putMembers(ctx, groupID, fresh, { ...options, known })
+}
+
+/**
+ * Makes the stored members of several groups the server's lists, quietly (the members of a group
+ * new here are its record's, not news), in one worker call to read and one to write. Groups that
+ * map to no list are only looked up. Answers the groups that are stored here.
+ */
+export async function reconcileMemberLists(ctx: CoreContext, groupIDs: readonly string[],
+  lists: ReadonlyMap<string, unknown[]>): Promise<Set<string>> {
+  const reads = await ctx.db.batch(groupIDs.flatMap((id): DbCall[] => [['getGroupInfoByGroupID', id], ['getGroupMemberListByGroupID', id]]))
+  const writes: DbCall[] = []
+  const stored = new Set<string>()
+  groupIDs.forEach((groupID, i) => {
+    if (!reads[2 * i].found) return
+    stored.add(groupID)
+    const list = lists.get(groupID)
+    if (!list) return
+    const known = new Map(reads[2 * i + 1].list<JsonRecord>().map((row) => {
+      const member = memberOf(row)
+      return [member.userID, member] as const
+    }))
+    const fresh = new Map<string, GroupMember>()
+    for (const value of list) {
+      const member = memberOf({ ...(value as JsonRecord), groupID })
+      if (member.userID) fresh.set(member.userID, member)
+    }
+    for (const userID of known.keys()) if (!fresh.has(userID)) writes.push(['deleteGroupMember', groupID, userID])
+    const added: GroupMember[] = []
+    for (const member of fresh.values()) {
+      const before = known.get(member.userID)
+      if (!before) added.push(member)
+      else if (!sameRecord(before, member)) writes.push(['updateGroupMember', JSON.stringify(member)])
+    }
+    if (added.length > 0) writes.push(['batchInsertGroupMember', JSON.stringify(added)])
+  })
+  await ctx.db.batch(writes)
+  return stored
 }

@@ -15,11 +15,23 @@ import {
   reconcileFriends,
   reconcileGroupApplications,
   reconcileGroups,
-  reconcileMembers,
+  reconcileMemberLists,
   relationQueue,
-  storedGroup,
 } from './store'
 import { resubscribe } from './status'
+
+/** Member lists stored per write, and fetched at once. */
+const MEMBER_LISTS_PER_WRITE = 100
+const MEMBER_FETCHES_AT_ONCE = 6
+
+/** Runs `work` over the items, at most `limit` at a time. */
+async function eachAtMost<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]!)
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
+}
 
 export async function syncRelations(ctx: CoreContext, options: { reinstall: boolean }): Promise<void> {
   const apply = { announce: !options.reinstall }
@@ -41,21 +53,26 @@ export async function syncRelations(ctx: CoreContext, options: { reinstall: bool
     return reconcileGroups(ctx, groups, apply)
   })
   // The members of a group new here are its record's, not news one by one; the group is
-  // announced once they are stored.
-  for (const groupID of new Set([...added, ...groupsMissingMembers(ctx)])) {
-    const members = await api.fetchAllMembers(ctx, groupID).catch((error: unknown) => {
-      ctx.log.warn('[imcore] members of a group not fetched; the next sync tries again', error)
-      return undefined
+  // announced once they are stored. Lists are fetched a few at a time and stored in one write.
+  const pending = [...new Set([...added, ...groupsMissingMembers(ctx)])]
+  for (let i = 0; i < pending.length; i += MEMBER_LISTS_PER_WRITE) {
+    const chunk = pending.slice(i, i + MEMBER_LISTS_PER_WRITE)
+    const lists = new Map<string, unknown[]>()
+    await eachAtMost(chunk, MEMBER_FETCHES_AT_ONCE, async (groupID) => {
+      try {
+        lists.set(groupID, await api.fetchAllMembers(ctx, groupID))
+      } catch (error) {
+        ctx.log.warn('[imcore] members of a group not fetched; the next sync tries again', error)
+      }
     })
     await relationQueue(ctx, async () => {
-      if (!(await storedGroup(ctx, groupID))) return
-      if (members) {
-        await reconcileMembers(ctx, groupID, members, { announce: false })
-        groupsMissingMembers(ctx).delete(groupID)
-      } else {
-        groupsMissingMembers(ctx).add(groupID)
+      const stored = await reconcileMemberLists(ctx, chunk, lists)
+      for (const groupID of chunk) {
+        if (!stored.has(groupID)) continue
+        if (lists.has(groupID)) groupsMissingMembers(ctx).delete(groupID)
+        else groupsMissingMembers(ctx).add(groupID)
+        if (added.includes(groupID)) await announceJoined(ctx, groupID, apply)
       }
-      if (added.includes(groupID)) await announceJoined(ctx, groupID, apply)
     })
   }
   await resubscribe(ctx)
