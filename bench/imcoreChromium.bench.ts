@@ -7,7 +7,8 @@
 //   the no-op resync's length;
 // - send to the peer's new-message event between two pages, p50 and p99 (each page stamps its
 //   end with the shared wall clock in sub-millisecond steps).
-// Medians over RUNS runs. Prints JSON lines.
+// Medians over RUNS runs. Prints JSON lines. The code run in the pages names no function of its own:
+// tsx would wrap it in a helper the page lacks.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -75,6 +76,7 @@ interface SignIn {
   firstPageRows: number
   /** From the login call to OnSyncServerFinish. */
   syncMs: number
+  phasesMs: { beforePull: number; pull: number; afterPull: number }
   newMessageEvents: number
 }
 
@@ -82,14 +84,23 @@ interface SignIn {
 function signIn(page: Page, server: TestServer, user: TestUser): Promise<SignIn> {
   return page.evaluate(async ({ userID, token, apiAddr, wsAddr, count }) => {
     const finished = new Promise<number>((resolve) => window.IMSDK.on('OnSyncServerFinish', () => resolve(performance.now())))
+    const progressAt = new Map<number, number>()
+    window.IMSDK.on('OnSyncServerProgress', ({ data }: { data: number }) => {
+      if (!progressAt.has(data)) progressAt.set(data, performance.now())
+    })
     const started = performance.now()
     await window.IMSDK.login({ userID, token, apiAddr, wsAddr, platformID: 5, logLevel: 3 })
     const signedInAt = performance.now()
     const { data } = await window.IMSDK.getConversationListSplit({ offset: 0, count })
     const firstPageAt = performance.now()
-    const syncMs = (await finished) - started
+    const end = await finished
+    const syncMs = end - started
+    // The sync's parts: up to the pull (self, conversations), the pull, after it (friends, groups).
+    const pullStart = progressAt.get(10) ?? end
+    const pullEnd = progressAt.get(90) ?? end
+    const phasesMs = { beforePull: pullStart - started, pull: pullEnd - pullStart, afterPull: end - pullEnd }
     const newMessageEvents = window.coreEvents.filter((e) => e.event === 'OnRecvNewMessage' || e.event === 'OnRecvNewMessages').length
-    return { signedInAt, firstPageAt, firstPageRows: data.length, syncMs, newMessageEvents }
+    return { signedInAt, firstPageAt, firstPageRows: data.length, syncMs, phasesMs, newMessageEvents }
   }, { userID: user.userID, token: user.imToken, apiAddr: server.apiUrl, wsAddr: server.wsUrl, count: FIRST_PAGE })
 }
 
@@ -105,7 +116,8 @@ async function benchSyncAndReopen(server: TestServer, main: TestUser): Promise<v
       const first = await signIn(page, server, main)
       syncs.push(first.syncMs)
       conversations = await page.evaluate(async () => (await window.IMSDK.getConversationListSplit({ offset: 0, count: 10_000 })).data.length)
-      console.error(`sync run ${run + 1}: ${round(first.syncMs)} ms, ${conversations} conversations, ${first.newMessageEvents} new-message events`)
+      const phases = Object.entries(first.phasesMs).map(([name, ms]) => `${name} ${round(ms)}`).join(', ')
+      console.error(`sync run ${run + 1}: ${round(first.syncMs)} ms (${phases}), ${conversations} conversations, ${first.newMessageEvents} new-message events`)
     } finally {
       await context.close()
     }
@@ -113,7 +125,8 @@ async function benchSyncAndReopen(server: TestServer, main: TestUser): Promise<v
     try {
       const again = await signIn(await openCorePage(context, server), server, main)
       reopens.push(again)
-      console.error(`reopen run ${run + 1}: first page at ${round(again.firstPageAt)} ms, resync ${round(again.syncMs)} ms`)
+      const phases = Object.entries(again.phasesMs).map(([name, ms]) => `${name} ${round(ms)}`).join(', ')
+      console.error(`reopen run ${run + 1}: first page at ${round(again.firstPageAt)} ms, resync ${round(again.syncMs)} ms (${phases})`)
     } finally {
       await context.close()
     }
@@ -146,7 +159,6 @@ async function benchLatency(server: TestServer): Promise<void> {
     try {
       const [anaPage, boPage] = await Promise.all([openCorePage(anaContext, server), openCorePage(boContext, server)])
       await Promise.all([signIn(anaPage, server, ana), signIn(boPage, server, bo)])
-      // No named functions in the page's code: tsx would wrap them in a helper the page lacks.
       await boPage.evaluate(() => {
         const arrivals = new Map<string, number>()
         ;(window as unknown as { arrivals: typeof arrivals }).arrivals = arrivals
@@ -190,8 +202,10 @@ async function benchLatency(server: TestServer): Promise<void> {
 
 const server = await startServerForTest({ clientDir: pageDir })
 try {
-  if (process.env.TOVREL_BENCH_IMCORE !== 'latency') await benchSyncAndReopen(server, await seedAccount(server))
-  await benchLatency(server)
+  // TOVREL_BENCH_IMCORE=sync or =latency runs one part alone.
+  const part = process.env.TOVREL_BENCH_IMCORE
+  if (part !== 'latency') await benchSyncAndReopen(server, await seedAccount(server))
+  if (part !== 'sync') await benchLatency(server)
 } finally {
   await server.close()
   fs.rmSync(pageDir, { recursive: true, force: true })

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DatabaseErrorCode } from './reply'
 import { createDatabaseService, databasePath, type MethodFamily } from './frame'
 import { DbMethodError, NoRecordError } from './reply'
-import { FIXED_TABLES } from './schema'
-import { sql } from './sql'
+import { chatLogTableRef, createChatLogTableStatement, FIXED_TABLES, SCHEMA_VERSION } from './schema'
+import { sql, sqlId, sqlJsonList } from './sql'
 import { createTestService, freshUserID, insertRows, memoryEngine, openTestDb, readRows, recordingLog, type TestDatabase } from './testing'
 import type { Db } from './db'
 import { METHOD_FAMILIES } from './tables'
@@ -118,6 +118,36 @@ describe('initDB and close', () => {
     expect(readRows(service.currentDb()!, 'local_uploads').map((r) => r.part_hash)).toEqual(['ann-file'])
     await service.methods.initDB(bo, './')
     expect(readRows(service.currentDb()!, 'local_uploads').map((r) => r.part_hash)).toEqual(['bo-file'])
+    await service.methods.close()
+  })
+
+  it('gives the message tables of an older file a seq index, keeping their rows, and new tables declare one', async () => {
+    const service = createTestService()
+    const user = freshUserID()
+    await service.methods.initDB(user, './')
+    // A file as it was before the seq index: the message table with its time key only.
+    const old = service.currentDb()!
+    old.raw.exec(createChatLogTableStatement('c1').text.replace(/, UNIQUE \("seq", "client_msg_id"\)/, ''))
+    old.raw.exec('PRAGMA user_version = 0')
+    insertRows(old, 'chat_logs_c1', [{ clientMsgID: 'm1', seq: 1, sendTime: 10 }, { clientMsgID: 'm2', seq: 2, sendTime: 20 }])
+    await service.methods.close()
+
+    await service.methods.initDB(user, './')
+    const db = service.currentDb()!
+    const plan = (conversationID: string) => db.query(sql`EXPLAIN QUERY PLAN SELECT seq FROM ${sqlId(`chat_logs_${conversationID}`)}
+      WHERE seq IN ${sqlJsonList([1, 2])}`).rows.map((row) => String(row.at(-1))).join(' | ')
+    expect(db.value(sql`PRAGMA user_version`)).toBe(SCHEMA_VERSION)
+    expect(readRows(db, chatLogTableRef('c1')).map((r) => r.client_msg_id)).toEqual(['m1', 'm2'])
+    expect(await service.methods.getAlreadyExistSeqList('c1', '[2, 3]')).toMatchObject({ data: '[2]', errCode: 0 })
+    expect(plan('c1')).toMatch(/USING COVERING INDEX index_seq_chat_logs_c1/)
+    insertRows(db, 'chat_logs_c2', [{ clientMsgID: 'n1', seq: 1, sendTime: 10 }])
+    expect(plan('c2')).toMatch(/USING COVERING INDEX sqlite_autoindex_chat_logs_c2_\d/)
+    await service.methods.close()
+
+    // Opened again: nothing more to do, and the file keeps working.
+    await service.methods.initDB(user, './')
+    expect(service.currentDb()!.column(sql`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'index_seq_%'`))
+      .toEqual(['index_seq_chat_logs_c1'])
     await service.methods.close()
   })
 

@@ -5,8 +5,8 @@
  */
 import { Db } from './db'
 import { DbMethodError, failureReply, makeDbReply, NoRecordError, type DbReply } from './reply'
-import { createTableStatement, FIXED_TABLES, MIGRATIONS } from './schema'
-import { sqlId } from './sql'
+import { createTableStatement, FIXED_TABLES, MIGRATIONS, SCHEMA_STEPS, SCHEMA_VERSION } from './schema'
+import { sql, sqlId } from './sql'
 import type { SqlEngine } from './sqlEngine'
 
 /** The worker's log. */
@@ -109,6 +109,19 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     return new Db(raw, engine.sqlite3, path)
   }
 
+  /** Runs the layout steps a file lacks, in one transaction with the version they reach. */
+  function upgradeLayout(current: Db): void {
+    const version = Number(current.value(sql`PRAGMA user_version`) ?? 0)
+    if (version >= SCHEMA_VERSION) return
+    const tables = current.column(sql`SELECT name FROM sqlite_master WHERE type = 'table'`).map(String)
+    current.transaction(() => {
+      for (const step of SCHEMA_STEPS) {
+        if (step.to > version) for (const statement of step.statements(tables)) current.raw.exec(statement.text)
+      }
+      current.raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
+    })
+  }
+
   function closeDb() {
     const current = db
     db = undefined
@@ -133,6 +146,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
           // The column exists already: nothing to add.
         }
       }
+      upgradeLayout(db)
       return makeDbReply(results)
     } catch (error) {
       log.error('initDB:', error)

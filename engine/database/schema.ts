@@ -1,6 +1,7 @@
 /**
- * The local database of one user: 18 fixed tables, one message table per conversation and three
- * migrations. Declared types are written as listed; besides the primary keys, only the message tables' time index.
+ * The local database of one user: 18 fixed tables, one message table per conversation, three
+ * column migrations and the layout steps. Declared types are written as listed; besides the
+ * primary keys, only the message tables' time and seq indexes.
  */
 import { chatLogTable, sqlId, sqlRaw, type Fragment } from './sql'
 
@@ -366,28 +367,47 @@ export function chatLogTableRef(conversationID: string): TableRef {
 /** "create table if not exists" for a table's columns and keys, under the given (already quoted) name. */
 export function createTableStatement(
   id: Fragment,
-  table: Pick<TableDefinition, 'columns' | 'primaryKey'> & { unique?: readonly string[] },
+  table: Pick<TableDefinition, 'columns' | 'primaryKey'> & { unique?: readonly (readonly string[])[] },
 ): Fragment {
   const columns = table.columns.map(([name, type, dflt]) =>
     `${sqlId(name).text} ${type}${dflt === undefined ? '' : ` DEFAULT ${dflt}`}`)
   const key = (names: readonly string[]) => names.map((c) => sqlId(c).text).join(', ')
   if (table.primaryKey.length > 0) columns.push(`PRIMARY KEY (${key(table.primaryKey)})`)
-  if (table.unique) columns.push(`UNIQUE (${key(table.unique)})`)
+  for (const unique of table.unique ?? []) columns.push(`UNIQUE (${key(unique)})`)
   return sqlRaw(`CREATE TABLE IF NOT EXISTS ${id.text} (${columns.join(', ')})`)
 }
 
 /**
- * "create table if not exists" of a conversation's message table, with its time index: history
- * pages are read newest first by send time, which without the index sorts the whole table. The
- * index is declared in the table as a unique key ending in the primary key column, so it never
- * refuses a row the primary key lets in: SQLite re-reads the schema with a scan over every table's
- * entries after each CREATE statement, and one statement per conversation halves that cost, which
- * grows with the number of conversations.
+ * "create table if not exists" of a conversation's message table, with its time and seq indexes:
+ * history pages are read newest first by send time, which without an index sorts the whole table,
+ * and incoming messages are checked for duplicates by seq. Both indexes are declared in the table
+ * as unique keys ending in the primary key column, so they never refuse a row the primary key
+ * lets in: SQLite re-reads the schema with a scan over every table's entries after each CREATE
+ * statement, and one statement per conversation keeps that cost, which grows with the number of
+ * conversations, as low as it goes.
  */
 export function createChatLogTableStatement(conversationID: string): Fragment {
   return createTableStatement(chatLogTable(conversationID), {
     columns: CHAT_LOG_COLUMNS,
     primaryKey: ['client_msg_id'],
-    unique: ['send_time', 'seq', 'client_msg_id'],
+    unique: [['send_time', 'seq', 'client_msg_id'], ['seq', 'client_msg_id']],
   })
 }
+
+/** The version of the file's layout, kept in `PRAGMA user_version`; each step below moves it on by one. */
+export const SCHEMA_VERSION = 1
+
+/** Statements that bring a file of the version before `to` up to it, for the file's tables. */
+export interface SchemaStep {
+  to: number
+  statements(tableNames: readonly string[]): Fragment[]
+}
+
+export const SCHEMA_STEPS: readonly SchemaStep[] = [
+  {
+    // Message tables made before they declared the seq index get it as an index of its own.
+    to: 1,
+    statements: (tableNames) => tableNames.filter((name) => name.startsWith('chat_logs_')).map((name) =>
+      sqlRaw(`CREATE INDEX IF NOT EXISTS ${sqlId(`index_seq_${name}`).text} ON ${sqlId(name).text} ("seq")`)),
+  },
+]
