@@ -55,4 +55,6 @@ export interface CoreContext {
   readonly activeSends: Map<string, Promise<unknown>>
   /** Called after the unread total may have changed: raises the event when it did. */
   unreadTotalMayHaveChanged(): Promise<void>
+  /** The same, with the total read already (in a batch that changed it). */
+  unreadTotalIs(total: number): void
 }

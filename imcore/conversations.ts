@@ -83,7 +83,12 @@ export async function announceConversations(ctx: CoreContext, changedIDs: Iterab
   const fresh = new Set(newIDs)
   const ids = [...new Set([...changedIDs, ...fresh])]
   if (ids.length === 0) return
-  const rows = (await ctx.db.list<JsonRecord>('getMultipleConversationDB', JSON.stringify(ids))).map(normalizeConversation)
+  announceConversationRows(ctx, await ctx.db.list<JsonRecord>('getMultipleConversationDB', JSON.stringify(ids)), fresh)
+}
+
+/** `announceConversations` over rows read already (`getMultipleConversationDB` of the IDs). */
+export function announceConversationRows(ctx: CoreContext, stored: JsonRecord[], fresh: ReadonlySet<string>): void {
+  const rows = stored.map(normalizeConversation)
   const visible = rows.filter((c) => c.latestMsgSendTime > 0)
   const created = visible.filter((c) => fresh.has(c.conversationID))
   const changed = visible.filter((c) => !fresh.has(c.conversationID))

@@ -89,7 +89,11 @@ export class ImCore implements CoreContext {
 
   async unreadTotalMayHaveChanged(): Promise<void> {
     if (!this.current) return
-    const total = await this.db.number('getTotalUnreadMsgCountDB')
+    this.unreadTotalIs(await this.db.number('getTotalUnreadMsgCountDB'))
+  }
+
+  unreadTotalIs(total: number): void {
+    if (!this.current) return
     if (total === this.lastUnreadTotal) return
     this.lastUnreadTotal = total
     this.events.emit('OnTotalUnreadMessageCountChanged', total)

@@ -17,6 +17,9 @@ export function registerNoticeHandler(contentType: number, handler: NoticeHandle
   if (options.keep === false) NOT_KEPT.add(contentType)
 }
 
+/** True for a message that a handler applies. */
+export const hasNoticeHandler = (contentType: number) => HANDLERS.has(contentType)
+
 /** False for a notice that is applied but not stored as a message. */
 export const isKeptMessage = (contentType: number) => !NOT_KEPT.has(contentType)
 

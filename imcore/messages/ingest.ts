@@ -12,7 +12,7 @@
  * only when the next message follows it directly or a pulled range covers it, so a gap is never
  * skipped: a push after a gap has the gap pulled first.
  */
-import { announceConversations, groupTarget, singleTarget } from '../conversations'
+import { announceConversationRows, announceConversations, groupTarget, singleTarget } from '../conversations'
 import type { CoreContext } from '../context'
 import type { DbCall } from '../db'
 import {
@@ -30,7 +30,7 @@ import {
   type Message,
 } from '../records'
 import type { SeqRange } from '../net/link'
-import { applyNotices, isKeptMessage } from '../notices'
+import { applyNotices, hasNoticeHandler, isKeptMessage } from '../notices'
 import { applyStreamCommands } from '../stream'
 import { atMarkOf, combineAtMarks, countsAsUnread, insertMessagesCall, latestChanges, parseLatest, rewriteCall, rewriteMessage } from './store'
 import { groupDisplay, peerDisplay } from '../users'
@@ -127,7 +127,7 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
   const conversationIDs = [...byConversation.keys()].filter((id) => !id.startsWith('n_'))
   // The batch's conversations are read together, worked out, and written in one transaction,
   // all under their locks so that no other change of theirs falls in between.
-  const outcomes = await withConversationLocks(ctx, conversationIDs, async () => {
+  const { results: outcomes, readBack } = await withConversationLocks(ctx, conversationIDs, async () => {
     const known = await readConversations(ctx, byConversation, conversationIDs)
     const writes: DbCall[] = []
     const results: [string, ConversationOutcome][] = []
@@ -136,8 +136,14 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
         coveredOf(conversationID), self, known.get(conversationID), writes)
       if (outcome) results.push([conversationID, outcome])
     }
-    await ctx.db.batch(writes)
-    return results
+    // A batch with no notice to apply reads what it announces in its own write call.
+    const announced = results.filter(([, o]) => o.appeared || o.changed).map(([id]) => id)
+    const readInBatch = options.announce && announced.length > 0
+      && results.every(([, o]) => !o.notices.some((m) => hasNoticeHandler(m.contentType)))
+    if (readInBatch) writes.push(['getMultipleConversationDB', JSON.stringify(announced)], ['getTotalUnreadMsgCountDB'])
+    const replies = await ctx.db.batch(writes)
+    const read = readInBatch ? { rows: replies.at(-2)!.list<JsonRecord>(), total: replies.at(-1)!.number() } : undefined
+    return { results, readBack: read }
   })
   for (const [conversationID, outcome] of outcomes) {
     added.push(...outcome.added)
@@ -148,7 +154,10 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
   }
 
   await applyNotices(ctx, notices, { announce: options.announce })
-  if (changedIDs.length > 0 || appearedIDs.length > 0) {
+  if (readBack) {
+    announceConversationRows(ctx, readBack.rows, new Set(appearedIDs))
+    ctx.unreadTotalIs(readBack.total)
+  } else if (changedIDs.length > 0 || appearedIDs.length > 0) {
     if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
     await ctx.unreadTotalMayHaveChanged()
   }

@@ -6,9 +6,9 @@
  * delivered twice.
  */
 import {
+  announceConversationRows,
   announceConversations,
   ensureConversation,
-  ensureMessageTable,
   groupTarget,
   loadConversation,
   singleTarget,
@@ -17,10 +17,23 @@ import {
 } from '../conversations'
 import type { CoreContext } from '../context'
 import { CoreError, CoreErrorCode, argsError } from '../errors'
-import { ContentType, SendStatus, SessionType, isNotification, type Conversation, type JsonRecord, type Message } from '../records'
+import type { DbCall } from '../db'
+import {
+  ContentType,
+  SendStatus,
+  SessionType,
+  chatLogToMessage,
+  isNotification,
+  messageToChatLog,
+  normalizeConversation,
+  type ChatLogRecord,
+  type Conversation,
+  type JsonRecord,
+  type Message,
+} from '../records'
 import type { SendRequest } from '../net/link'
 import { advanceSyncPoint } from './ingest'
-import { checkMessageRecord, insertMessage, latestChanges, loadMessage, parseLatest, rewriteMessage, updateMessageColumns } from './store'
+import { checkMessageRecord, latestChanges, loadMessage, parseLatest, rewriteMessage, updateMessageColumns } from './store'
 import { uploadMedia } from './upload'
 
 /** How long a send may take, waiting for the connection included, before it counts as failed. */
@@ -97,24 +110,39 @@ async function storeAndSend(
   let message = first
   const id = target.conversationID
   const before = await ctx.conversationLock.run(id, async () => {
-    const { conversation, created } = await ensureConversation(ctx, target)
-    await ensureMessageTable(ctx, id)
-    const stored = await loadMessage(ctx, id, message.clientMsgID)
+    // The conversation and the message in one call (the message lookup makes the table).
+    const [conversationReply, messageReply] = await ctx.db.batch([['getConversation', id], ['getMessage', id, message.clientMsgID]])
+    const row = conversationReply.maybeRecord<JsonRecord>()
+    const { conversation, created } = row ? { conversation: normalizeConversation(row), created: false } : await ensureConversation(ctx, target)
+    const storedRow = messageReply.maybeRecord<ChatLogRecord>()
+    const stored = storedRow ? chatLogToMessage(storedRow) : undefined
     if (stored?.status === SendStatus.Succeed) return { already: stored }
-    if (stored) {
-      if (stored.sendID !== session.userID) throw argsError('this message is not the user\'s own')
-      message.createTime = stored.createTime
-      await rewriteMessage(ctx, id, message)
-    } else {
-      await insertMessage(ctx, id, message)
+    const appeared = created || conversation.latestMsgSendTime === 0
+    if (!stored) {
+      // A new message: stored, listed as sending and shown in one write, which reads the row back to announce it.
+      const changes = latestChanges(conversation, message)
+      const calls: DbCall[] = [
+        ['deleteSendingMessage', id, message.clientMsgID], // a listing left without its message
+        ['insertMessage', id, JSON.stringify(messageToChatLog(message))],
+        ['insertSendingMessage', JSON.stringify({ conversationID: id, clientMsgID: message.clientMsgID, ex: '' })],
+      ]
+      if (Object.keys(changes).length > 0) calls.push(['updateColumnsConversation', id, JSON.stringify(changes)])
+      calls.push(['getMultipleConversationDB', JSON.stringify([id])])
+      const replies = await ctx.db.batch(calls)
+      return { appeared, rows: replies.at(-1)!.list<JsonRecord>() }
     }
+    // A retry of a message left Sending or Failed.
+    if (stored.sendID !== session.userID) throw argsError('this message is not the user\'s own')
+    message.createTime = stored.createTime
+    await rewriteMessage(ctx, id, message)
     await ctx.db.run('insertSendingMessage', JSON.stringify({ conversationID: id, clientMsgID: message.clientMsgID, ex: '' }))
       .catch(() => undefined) // listed already: a retry of a message left Sending
     await writeConversation(ctx, id, latestChanges(conversation, message))
-    return { appeared: created || conversation.latestMsgSendTime === 0 }
+    return { appeared }
   })
   if ('already' in before && before.already) return before.already
-  await announceConversations(ctx, [id], before.appeared ? [id] : [])
+  if ('rows' in before && before.rows) announceConversationRows(ctx, before.rows, new Set(before.appeared ? [id] : []))
+  else await announceConversations(ctx, [id], before.appeared ? [id] : [])
 
   try {
     if (options.upload) {
