@@ -9,10 +9,10 @@ import { CoreError, CoreErrorCode, argsError, failureRecord } from './errors'
 import { EventSink } from './events'
 import { KeyedMutex, SerialQueue } from './mutex'
 import type { CorePlatform, CoreLog } from './platform'
-import { LoginStatus, normalizeSelf, type Message } from './records'
+import { LoginStatus, conversationIDOf, normalizeSelf, type Message } from './records'
 import type { GatewayHandlers, ServerLink } from './net/link'
 import { createServerLink } from './net/serverLink'
-import { gapsBefore, ingestNow } from './messages/ingest'
+import { gapsBefore, ingestNow, ingestPush } from './messages/ingest'
 import { SEND_TIMEOUT_MS } from './messages/send'
 import { pullRanges, syncWithServer } from './sync'
 import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
@@ -288,7 +288,11 @@ export class ImCore implements CoreContext {
    */
   private receive(messages: Message[]): Promise<void> {
     return this.inbox.run(async () => {
-      const gaps = await gapsBefore(this, messages)
+      // Conversation messages are checked for gaps by the read that stores them.
+      const self = this.session().userID
+      const stream = messages.some((m) => conversationIDOf(m, self).startsWith('n_'))
+      const gaps = stream ? await gapsBefore(this, messages) : await ingestPush(this, messages)
+      if (!stream && gaps.length === 0) return
       if (gaps.length > 0) {
         try {
           await pullRanges(this, gaps, { announce: true, onInbox: true })

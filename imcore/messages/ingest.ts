@@ -102,6 +102,22 @@ export async function gapsBefore(ctx: CoreContext, messages: Message[]): Promise
 
 /** Stores and announces a batch; runs on the inbox queue (the caller's task). */
 export async function ingestNow(ctx: CoreContext, messages: Message[], options: IngestOptions): Promise<Message[]> {
+  const outcome = await ingestBatch(ctx, messages, options, false)
+  return 'added' in outcome ? outcome.added : []
+}
+
+/**
+ * A live push of conversation messages (no stream command among them): stored and announced like
+ * `ingestNow` when nothing is missing before them, found with the same read. Otherwise nothing is
+ * stored, and the ranges missing are answered, to be pulled first. On the inbox queue.
+ */
+export async function ingestPush(ctx: CoreContext, messages: Message[]): Promise<SeqRange[]> {
+  const outcome = await ingestBatch(ctx, messages, { announce: true, live: true }, true)
+  return 'gaps' in outcome ? outcome.gaps : []
+}
+
+async function ingestBatch(ctx: CoreContext, messages: Message[], options: IngestOptions,
+  stopAtGaps: boolean): Promise<{ added: Message[] } | { gaps: SeqRange[] }> {
   const session = ctx.session()
   const self = session.userID
   const byConversation = new Map<string, Message[]>()
@@ -127,8 +143,13 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
   const conversationIDs = [...byConversation.keys()].filter((id) => !id.startsWith('n_'))
   // The batch's conversations are read together, worked out, and written in one transaction,
   // all under their locks so that no other change of theirs falls in between.
-  const { results: outcomes, readBack } = await withConversationLocks(ctx, conversationIDs, async () => {
+  type Locked = { gaps: SeqRange[] } | { results: [string, ConversationOutcome][]; readBack?: { rows: JsonRecord[]; total: number } }
+  const locked = await withConversationLocks(ctx, conversationIDs, async (): Promise<Locked> => {
     const known = await readConversations(ctx, byConversation, conversationIDs)
+    if (stopAtGaps) {
+      const gaps = gapsOf(byConversation, known, conversationIDs)
+      if (gaps.length > 0) return { gaps }
+    }
     const writes: DbCall[] = []
     const results: [string, ConversationOutcome][] = []
     for (const conversationID of conversationIDs) {
@@ -145,6 +166,8 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
     const read = readInBatch ? { rows: replies.at(-2)!.list<JsonRecord>(), total: replies.at(-1)!.number() } : undefined
     return { results, readBack: read }
   })
+  if ('gaps' in locked) return { gaps: locked.gaps }
+  const { results: outcomes, readBack } = locked
   for (const [conversationID, outcome] of outcomes) {
     added.push(...outcome.added)
     notices.push(...outcome.notices)
@@ -177,7 +200,20 @@ export async function ingestNow(ctx: CoreContext, messages: Message[], options: 
     if (added.length === 1 && options.live) ctx.events.emit('OnRecvNewMessage', added[0])
     else if (added.length > 0) ctx.events.emit('OnRecvNewMessages', added)
   }
-  return added
+  return { added }
+}
+
+/** The ranges missing between the conversations' sync points and the lowest seq of their messages. */
+function gapsOf(byConversation: Map<string, Message[]>, known: Map<string, KnownConversation>, ids: string[]): SeqRange[] {
+  const gaps: SeqRange[] = []
+  for (const conversationID of ids) {
+    const seqs = byConversation.get(conversationID)!.map((m) => m.seq).filter((seq) => seq > 0)
+    if (seqs.length === 0) continue
+    const lowest = Math.min(...seqs)
+    const point = known.get(conversationID)?.row?.maxSeq ?? 0
+    if (lowest > point + 1) gaps.push({ conversationID, begin: point + 1, end: lowest - 1 })
+  }
+  return gaps
 }
 
 async function applyStream(ctx: CoreContext, conversationID: string, batch: Message[], covered: SeqRange[], announce: boolean): Promise<void> {
