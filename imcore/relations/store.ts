@@ -11,7 +11,7 @@ import { announceConversations, loadConversation, writeConversation } from '../c
 import type { CoreContext } from '../context'
 import { SerialQueue } from '../mutex'
 import type { DbCall } from '../db'
-import { groupConversationID, singleConversationID, type Conversation, type JsonRecord } from '../records'
+import { groupConversationID, normalizeConversation, singleConversationID, type Conversation, type JsonRecord } from '../records'
 import {
   GroupStatus,
   HandleResult,
@@ -342,14 +342,16 @@ export async function putGroup(ctx: CoreContext, value: unknown,
   if (!stored && !options.joined) return false
   if (stored && sameRecord(stored, group)) return false
   groupWritten(ctx, group.groupID)
-  if (stored) await ctx.db.run('updateGroup', group.groupID, JSON.stringify(group))
-  else await ctx.db.run('insertGroup', JSON.stringify(group))
-  // The conversation is read once for both changes, and written only when one is due.
+  const write: DbCall = stored ? ['updateGroup', group.groupID, JSON.stringify(group)] : ['insertGroup', JSON.stringify(group)]
+  // The group written and its conversation read in one call; the conversation is written only
+  // when a change is due.
   const conversationID = groupConversationID(group.groupID)
   const showName = group.groupName || group.groupID
   const renamed = await ctx.conversationLock.run(conversationID, async () => {
-    const conversation = await loadConversation(ctx, conversationID)
-    if (!conversation) return false
+    const [, read] = await ctx.db.batch([write, ['getConversation', conversationID]])
+    const row = read.maybeRecord<JsonRecord>()
+    if (!row) return false
+    const conversation = normalizeConversation(row)
     const changes: Partial<Conversation> = {}
     if (!stored && conversation.isNotInGroup) changes.isNotInGroup = false
     const rename = conversation.showName !== showName || conversation.faceURL !== group.faceURL
