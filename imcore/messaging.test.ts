@@ -103,6 +103,29 @@ describe('two users talk', () => {
     expect(b.eventData<Conversation[]>('OnNewConversation')[0]?.[0]).toMatchObject({ conversationID: id, showName: 'Ana', unreadCount: 1 })
   })
 
+  it('sends in one read and one write before the message leaves, and the peer raises it after one of each', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const [aLog, bLog] = [{ names: [] as string[] }, { names: [] as string[] }]
+    const a = await online(ana, { service: createTestService(), dataDir: './calls-a/', callLog: aLog })
+    const b = await online(bo, { service: createTestService(), dataDir: './calls-b/', callLog: bLog })
+    await sendText(a, bo, 'first')
+    await b.untilEvent('OnRecvNewMessage')
+    const message = await a.call<Message>('createTextMessage', 'second')
+    // A listing an earlier page left without its message does not stop the send.
+    await a.dbCall('insertSendingMessage', JSON.stringify({ conversationID: single(ana, bo), clientMsgID: message.clientMsgID, ex: '' }))
+    aLog.names.length = 0
+    bLog.names.length = 0
+    let namesAtEvent: string[] = []
+    b.listeners.add((e) => { if (e.event === 'OnRecvNewMessage') namesAtEvent = [...bLog.names] })
+    const sent = await a.call<Message>('sendMessage', JSON.stringify(message), bo.userID, '', '{}', false)
+    expect(sent).toMatchObject({ status: 2, seq: 2 })
+    await b.untilEvent('OnRecvNewMessage', 2)
+    expect(namesAtEvent).toEqual(['databaseBatch', 'databaseBatch'])
+    expect(aLog.names.slice(0, 2)).toEqual(['databaseBatch', 'databaseBatch'])
+    expect(JSON.parse(await a.dbCall('getAllSendingMessages')).data).toBe('[]')
+    expect(texts(await history(b, single(ana, bo)))).toEqual(['first', 'second'])
+  })
+
   it('sends pictures and files: the file map\'s bytes are uploaded and the peer gets their addresses', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
     const [a, b] = [await online(ana), await online(bo)]
