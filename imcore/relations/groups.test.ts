@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createTestService } from '../../engine/database/testing'
 import { type TestUser } from '../../server/testSupport'
 import type { TestCore } from '../testing/harness'
 import { useCoreTestbed } from '../testing/testbed'
@@ -232,5 +233,30 @@ describe('member lists', () => {
     expect(w.eventData('OnJoinedGroupAdded')).toEqual([])
     expect((await w.call<Json[]>('getGroupMemberList', groupID, 0, 0, 10)).length).toBe(3)
     expect(await w.call('getJoinedGroupList')).toEqual([expect.objectContaining({ groupID, memberCount: 3 })])
+  })
+
+  it('fills a new database with many groups: one read for the groups of a round\'s notices, every member list stored', async () => {
+    const [xena, yuri, zoe] = await newUsers('Xena', 'Yuri', 'Zoe')
+    const x = await signedIn(xena)
+    const groupIDs: string[] = []
+    for (let i = 0; i < 4; i++) {
+      const created = await x.call<Json>('createGroup', JSON.stringify({ groupInfo: { groupName: `G${i}` }, memberUserIDs: [yuri.userID, zoe.userID] }))
+      groupIDs.push(String(created.groupID))
+    }
+    // Yuri leaves one of them and Zoe another: the filling sync still tells both apart.
+    const [y0, z] = [await signedIn(yuri), await signedIn(zoe)]
+    await y0.call('quitGroup', groupIDs[2])
+    await z.call('quitGroup', groupIDs[3])
+
+    const callLog = { names: [] as string[] }
+    const y = await bed.online(yuri, { service: createTestService(), dataDir: './many-groups/', callLog })
+    // One lookup per notice before; now the round's groups are read together.
+    expect(callLog.names.filter((n) => n === 'getGroupInfoByGroupID').length).toBeLessThan(groupIDs.length)
+    expect(y.eventData('OnJoinedGroupAdded')).toEqual([])
+    for (const groupID of groupIDs.slice(0, 2)) expect((await y.call<Json[]>('getGroupMemberList', groupID, 0, 0, 10)).length).toBe(3)
+    expect((await y.call<Json[]>('getGroupMemberList', groupIDs[3], 0, 0, 10)).length).toBe(2)
+    expect((await y.call<Json[]>('getJoinedGroupList')).map((g) => g.groupName).sort()).toEqual(['G0', 'G1', 'G3'])
+    const left = await y.call<Json>('getOneConversation', 3, groupIDs[2])
+    expect(left.isNotInGroup).toBe(true)
   })
 })
