@@ -70,7 +70,8 @@ async function openCorePage(context: BrowserContext, server: TestServer): Promis
 }
 
 interface SignIn {
-  /** From the page's start (its time origin). */
+  /** From the page's start (its time origin): the login called (the page and IMSDK loaded), answered, the first page read. */
+  loginCalledAt: number
   signedInAt: number
   firstPageAt: number
   firstPageRows: number
@@ -100,7 +101,7 @@ function signIn(page: Page, server: TestServer, user: TestUser): Promise<SignIn>
     const pullEnd = progressAt.get(90) ?? end
     const phasesMs = { beforePull: pullStart - started, pull: pullEnd - pullStart, afterPull: end - pullEnd }
     const newMessageEvents = window.coreEvents.filter((e) => e.event === 'OnRecvNewMessage' || e.event === 'OnRecvNewMessages').length
-    return { signedInAt, firstPageAt, firstPageRows: data.length, syncMs, phasesMs, newMessageEvents }
+    return { loginCalledAt: started, signedInAt, firstPageAt, firstPageRows: data.length, syncMs, phasesMs, newMessageEvents }
   }, { userID: user.userID, token: user.imToken, apiAddr: server.apiUrl, wsAddr: server.wsUrl, count: FIRST_PAGE })
 }
 
@@ -126,7 +127,7 @@ async function benchSyncAndReopen(server: TestServer, main: TestUser): Promise<v
       const again = await signIn(await openCorePage(context, server), server, main)
       reopens.push(again)
       const phases = Object.entries(again.phasesMs).map(([name, ms]) => `${name} ${round(ms)}`).join(', ')
-      console.error(`reopen run ${run + 1}: first page at ${round(again.firstPageAt)} ms, resync ${round(again.syncMs)} ms (${phases})`)
+      console.error(`reopen run ${run + 1}: login called at ${round(again.loginCalledAt)} ms, first page at ${round(again.firstPageAt)} ms, resync ${round(again.syncMs)} ms (${phases})`)
     } finally {
       await context.close()
     }
@@ -141,6 +142,7 @@ async function benchSyncAndReopen(server: TestServer, main: TestUser): Promise<v
     bench: 'imcore.chromium.reopen',
     conversations, runs: RUNS,
     firstPageMedianMs: round(median(reopens.map((r) => r.firstPageAt))),
+    loginCalledMedianMs: round(median(reopens.map((r) => r.loginCalledAt))),
     signedInMedianMs: round(median(reopens.map((r) => r.signedInAt))),
     firstPageRows: reopens[0]?.firstPageRows,
     resyncMedianMs: round(median(reopens.map((r) => r.syncMs))),
