@@ -122,7 +122,7 @@ describe('two users talk', () => {
     await b.untilEvent('OnRecvNewMessage', 2)
     expect(namesAtEvent).toEqual(['databaseBatch', 'databaseBatch'])
     expect(aLog.names.slice(0, 2)).toEqual(['databaseBatch', 'databaseBatch'])
-    expect(JSON.parse(await a.dbCall('getAllSendingMessages')).data).toBe('[]')
+    expect(JSON.parse(String(await a.dbCall('getAllSendingMessages'))).data).toBe('[]')
     expect(texts(await history(b, single(ana, bo)))).toEqual(['first', 'second'])
   })
 
