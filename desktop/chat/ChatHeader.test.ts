@@ -9,6 +9,8 @@ import { useConversationStore } from '../../core/stores/conversation'
 import ChatHeader from './ChatHeader.vue'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
+// The page has no canvas to draw the group's QR code on; the header's tests do not look at it.
+vi.mock('qrcode', () => ({ default: { toCanvas: async () => {} } }))
 
 const Pass = defineComponent({ setup: (_props, { slots }) => () => slots.default?.() })
 const Icon = defineComponent({ props: { name: String }, setup: (props) => () => h('i', { 'data-icon': props.name }) })
