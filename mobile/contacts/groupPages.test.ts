@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant, { showToast } from 'vant'
@@ -50,9 +50,6 @@ beforeEach(() => {
   store.updateCurrentConversation(conversation)
   store.updateCurrentGroupInfo({ groupID: 'g1', memberCount: 12 } as GroupInfo)
 })
-// The kit's fixed header measures itself on timers up to 300 ms after mounting; the environment
-// must outlive the last of them.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 afterEach(() => {
   document.body.innerHTML = ''
   window.history.replaceState(null, '')
