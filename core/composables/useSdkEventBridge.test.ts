@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { SdkEvent } from '../../engine'
+import { ContentType, SdkEvent } from '../../engine'
+import { onCustomMessages } from '../callSignalRelay'
 import { recordingSdk as sdk } from '../testing/recordingSdk'
 import { loadedIDs, openConversation, openSingle, setUpCoreEvents, stores } from '../testing/coreEvents'
 import { makeConversation, makeMessage } from '../testing/messages'
@@ -82,4 +83,15 @@ describe('the tables together', () => {
     expect(loadedIDs()).toEqual(['n1'])
   })
 
+
+  it('the call window hears a batch before the open chat lists it', () => {
+    openSingle()
+    mountLayout()
+    const order: string[] = []
+    const stop = onCustomMessages(() => order.push(`relay:${loadedIDs().length}`))
+    sdk.emit(SdkEvent.OnRecvNewMessages, [makeMessage({ clientMsgID: 'c1', sendID: 'ann', contentType: ContentType.CustomMessage })])
+    stop()
+    expect(order).toEqual(['relay:0'])
+    expect(loadedIDs()).toEqual(['c1'])
+  })
 })

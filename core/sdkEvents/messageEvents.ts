@@ -3,7 +3,6 @@ import { ContentType, SdkEvent, SessionType, type Message, type MessageRevokedRe
 import { IMSDK } from '../imsdk'
 import { eventBus } from '../eventBus'
 import { debugLine } from '../logging'
-import { relayCustomMessages } from '../callSignalRelay'
 import type { StoreMessage } from '../stores/message'
 import { setAtMention } from '../utils/atMention'
 import { isCallSignal, isMessageInConversation, readRevokeDetail, revokeDetailOf, toRevokeNotice, type RevokeDetail } from '../messages/messageModel'
@@ -12,8 +11,8 @@ import { isRecord, text, type EventContext, type Handler, type HandlerTable } fr
 const AT_ALL_TAG = 'AtAllTag'
 
 /**
- * New messages and revokes: the open chat's list, the scroll to its bottom, @-marks, the call
- * window's custom messages, and the conversation list and unread total that every batch changes.
+ * New messages and revokes: the open chat's list, the scroll to its bottom, @-marks, and the
+ * conversation list and unread total that every batch changes.
  */
 export function messageEvents(context: EventContext): HandlerTable {
   const { conversation: conversationStore, message: messageStore, selfID, openConversation } = context
@@ -76,7 +75,6 @@ export function messageEvents(context: EventContext): HandlerTable {
   const onNewMessages: Handler = ({ data }) => {
     debugLine('parsedData', () => (Array.isArray(data) ? `${data.length} messages` : data))
     const list = Array.isArray(data) ? data : [data]
-    relayCustomMessages(list)
     for (const message of list) {
       if (!isRecord(message)) continue
       if (Array.isArray(data)) debugLine('message', () => message)

@@ -1,12 +1,20 @@
 import { IMSDK } from '../imsdk'
 import type { Handler, HandlerTable } from './context'
 
-/** Subscribes every handler of the tables to the core; returns the function that removes them. */
+/**
+ * Subscribes the tables' handlers to the core, one listener per event that runs the handlers of
+ * that event in table order; returns the function that removes them.
+ */
 export function subscribeTables(tables: readonly HandlerTable[]): () => void {
-  const entries = tables.flatMap((table) => Object.entries(table) as [string, Handler][])
-  for (const [event, handler] of entries) IMSDK.on(event, handler)
+  const byEvent = new Map<string, Handler[]>()
+  for (const table of tables) {
+    for (const [event, handler] of Object.entries(table) as [string, Handler][]) byEvent.set(event, [...(byEvent.get(event) ?? []), handler])
+  }
+  const listeners = [...byEvent].map(([event, handlers]): [string, Handler] =>
+    [event, handlers.length === 1 ? handlers[0]! : (payload) => { for (const handler of handlers) handler(payload) }])
+  for (const [event, listener] of listeners) IMSDK.on(event, listener)
   return () => {
-    for (const [event, handler] of entries) IMSDK.off(event, handler)
+    for (const [event, listener] of listeners) IMSDK.off(event, listener)
   }
 }
 
