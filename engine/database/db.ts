@@ -127,20 +127,30 @@ export class Db {
    */
   transaction<T>(work: () => T): T {
     const name = `tx${this.savepoints++}`
-    this.raw.exec(`SAVEPOINT ${name}`)
+    this.control(`SAVEPOINT ${name}`)
     try {
       const result = work()
-      this.raw.exec(`RELEASE ${name}`)
+      this.control(`RELEASE ${name}`)
       return result
     } catch (error) {
-      this.raw.exec(`ROLLBACK TO ${name}`)
-      this.raw.exec(`RELEASE ${name}`)
+      this.control(`ROLLBACK TO ${name}`)
+      this.control(`RELEASE ${name}`)
       // A table created inside is gone again.
       this.ensuredChatLogs.clear()
       this.recordExpressions.clear()
       throw error
     } finally {
       this.savepoints--
+    }
+  }
+
+  // Every batch opens and ends a savepoint: prepared once, not parsed each time.
+  private control(text: string): void {
+    const stmt = this.statement(text)
+    try {
+      stmt.step()
+    } finally {
+      stmt.resetNoThrow()
     }
   }
 
