@@ -192,7 +192,7 @@ describe('the mobile chat footer', () => {
 
   // The owner and the administrator are offered everyone first, never themselves.
   it.each([
-    { who: 'Ana, the owner', on: () => phone, self: () => ana, picks: () => [bo.userID] },
+    { who: 'Ana, the owner', on: () => phone, self: () => ana, picks: () => [bo.userID, AT_ALL] },
     { who: 'Bo, an administrator', on: () => boPhone, self: () => bo, picks: () => [AT_ALL, cy.userID] },
   ])('$who mentions from the list and the server stores the @-text', async ({ on, self, picks }) => {
     await openChat(on(), groupID, 3)
@@ -200,10 +200,12 @@ describe('the mobile chat footer', () => {
       await typeText('@', on())
       const list = on().page.locator('[data-at-list]')
       await list.waitFor()
-      const ids = await list.locator('[data-user-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-user-id')))
+      const readIDs = () => list.locator('[data-user-id]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-user-id')))
+      // Everyone shows once the own role has loaded: the two others and everyone, first.
+      await expect.poll(readIDs).toHaveLength(3)
+      const ids = await readIDs()
       expect(ids[0]).toBe(AT_ALL)
       expect(ids).not.toContain(self().userID)
-      expect(ids.length).toBe(3)
       if (userID === picks()[0]) await shot(`mention-${self().nickname}`, on())
       await list.locator(`[data-user-id="${userID}"]`).tap()
       await list.waitFor({ state: 'detached' })
@@ -278,7 +280,7 @@ describe('the mobile chat footer', () => {
     await callWindowOf(boPhone.page).waitFor()
     await expect.poll(() => callWindowOf(boPhone.page).textContent()).toContain('Ana')
     await boPhone.page.locator('.call-action-bar__accept').waitFor()
-    expect(anaLog.sentInvitations().slice(invitations)).toEqual([{ roomID: expect.stringMatching(/^[0-9a-f-]{36}$/), mediaType, timeout: 60, invitee: bo.userID }])
+    await expect.poll(() => anaLog.sentInvitations().slice(invitations)).toEqual([{ roomID: expect.stringMatching(/^[0-9a-f-]{36}$/), mediaType, timeout: 60, invitee: bo.userID }])
     await phone.tap('.call-controls__hangup')
     await callClosed(phone.page)
     await callClosed(boPhone.page)
