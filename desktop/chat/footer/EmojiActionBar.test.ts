@@ -8,6 +8,7 @@ import { feedbackToast } from '../../../core/utils/feedbackToast'
 import { t } from '../../../core/i18n'
 import { createCollect, getCollectList, type CollectRecord } from '../../../core/api/collect'
 import EmojiActionBar from './EmojiActionBar.vue'
+import { expectConsoleError } from '../../../tests/unit/console'
 
 vi.mock('../../../core/imsdk', async () => ({ IMSDK: (await import('../../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../../../core/utils/feedbackToast', () => ({ feedbackToast: vi.fn() }))
@@ -26,7 +27,6 @@ beforeEach(() => {
   vi.mocked(getCollectList).mockReset()
   vi.mocked(createCollect).mockReset()
   vi.mocked(feedbackToast).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   useUserStore().selfInfo = { userID: 'me', nickname: 'Me' }
   useConversationStore().updateCurrentConversation({ conversationID: 'si_me_bo', conversationType: 1, userID: 'bo', groupID: '' })
 })
@@ -73,6 +73,7 @@ describe('EmojiActionBar', () => {
   })
 
   it('a failed load leaves only the add cell', async () => {
+    expectConsoleError(/^加载收藏表情失败/)
     vi.mocked(getCollectList).mockRejectedValue(new Error('down'))
     const bar = await openStickers()
     expect(bar.findAll('.emoji-action-bar__sticker').map((cell) => cell.attributes('data-sticker'))).toEqual(['add'])
