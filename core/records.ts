@@ -36,9 +36,7 @@ export type ChatGroupRecord = Pick<GroupInfo, 'groupID' | 'groupName' | 'faceURL
  * A row of the contact lists and choosers: a friend, joined group, group member, blocked user,
  * conversation or chat-server group. Which fields are present tells which it is.
  */
-export type ContactRecord = Partial<Omit<FriendInfo, 'ex'>> & Partial<Omit<GroupInfo, 'ex' | 'status'>> & Partial<Omit<GroupMember, 'ex'>>
-  & Partial<Omit<BlackInfo, 'ex'>> & Partial<Omit<Conversation, 'ex'>> & Partial<Omit<ChatGroupRecord, 'status'>>
-  & { ex?: string; status?: number }
+export type ContactRecord = Partial<FriendInfo & GroupInfo & GroupMember & BlackInfo & Conversation & ChatGroupRecord>
 
 type Loose = { [field: string]: unknown }
 

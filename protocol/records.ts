@@ -1,3 +1,5 @@
+import type { GroupStatus } from './enums'
+
 /**
  * Records of the IM server protocol (imcore/PROTOCOL.md) that the core and the local server both
  * speak: one declaration, so the two sides cannot drift apart.
@@ -64,5 +66,5 @@ export interface ChatGroupEntry {
   createTime?: number
   introduction?: string
   notification?: string
-  status?: number
+  status?: GroupStatus
 }
