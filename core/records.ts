@@ -30,7 +30,8 @@ export interface UserCardData {
 export type GroupMemberRecord = Partial<GroupMember> & { userID: string }
 
 /** A joined group of the chat server's /group/list, with the client's field names beside the server's own. */
-export type ChatGroupRecord = Pick<GroupInfo, 'groupID' | 'groupName' | 'faceURL' | 'ownerUserID' | 'memberCount'> & Partial<ChatGroupEntry>
+export type ChatGroupRecord = Pick<GroupInfo, 'groupID' | 'groupName' | 'faceURL' | 'ownerUserID' | 'memberCount'>
+  & Partial<Omit<ChatGroupEntry, 'status'>> & Partial<Pick<GroupInfo, 'status'>>
 
 /**
  * A row of the contact lists and choosers: a friend, joined group, group member, blocked user,

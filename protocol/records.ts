@@ -1,5 +1,3 @@
-import type { GroupStatus } from './enums'
-
 /**
  * Records of the IM server protocol (imcore/PROTOCOL.md) that the core and the local server both
  * speak: one declaration, so the two sides cannot drift apart.
@@ -66,5 +64,5 @@ export interface ChatGroupEntry {
   createTime?: number
   introduction?: string
   notification?: string
-  status?: GroupStatus
+  status?: number
 }
