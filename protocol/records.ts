@@ -66,3 +66,16 @@ export interface ChatGroupEntry {
   notification?: string
   status?: number
 }
+
+/** An invitation into a group in the chat server's /group/invite reply. */
+export interface ChatGroupInvite {
+  /** Sent back to accept or refuse the invitation. */
+  id: number
+  groupID: string
+  toGroupName: string
+  fromUserID: string
+  fromUserName: string
+  /** 0 pending; any other value handled. */
+  handleResult: number
+  createTime: number
+}

@@ -1,7 +1,7 @@
 import { chatApiClient, tokenHeader } from './chatApiClient'
 import { getIMUserID } from '../utils/profileStorage'
 import { uploadGroupAvatar } from './uploadGroupAvatar'
-import type { ChatGroupEntry } from '../../protocol/records'
+import type { ChatGroupEntry, ChatGroupInvite } from '../../protocol/records'
 import { chatGroupOf, type ChatGroupRecord } from '../records'
 
 export type { ChatGroupRecord } from '../records'
@@ -38,7 +38,7 @@ export const getGroupNewView = (groupId: string) => post<{ newView: number }>('/
 export const updateGroupNewView = (record: { groupId: string; newView: 0 | 1 }) => post('/group/new/view/update', record)
 
 export const getGroupInviteList = (params: { pagination: { pageNumber: number; showNumber: number }; userID: string }) =>
-  post<{ list?: (Record<string, unknown> & { id: unknown })[] }>('/group/invite', params)
+  post<{ list?: Partial<ChatGroupInvite>[] }>('/group/invite', params)
 
 export const acceptGroupInvite = (params: { id: unknown; userID: string }) => post('/group/invite/accept', params)
 
