@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DatabaseErrorCode } from './reply'
 import { createDatabaseService, databasePath, type MethodFamily } from './frame'
 import { DbMethodError, NoRecordError } from './reply'
-import { chatLogTableRef, createChatLogTableStatement, FIXED_TABLES, SCHEMA_VERSION } from './schema'
-import { sql, sqlId, sqlJsonList } from './sql'
+import { CHAT_LOG_COLUMNS, chatLogTableRef, createChatLogTableStatement, createTableStatement, FIXED_TABLES, SCHEMA_VERSION } from './schema'
+import { chatLogTable, sql, sqlId, sqlJsonList } from './sql'
 import { createTestService, freshUserID, insertRows, memoryEngine, openTestDb, readRows, recordingLog, type TestDatabase } from './testing'
 import type { Db } from './db'
 import { METHOD_FAMILIES } from './tables'
@@ -121,14 +121,14 @@ describe('initDB and close', () => {
     await service.methods.close()
   })
 
-  it('gives the message tables of an older file a seq index, keeping their rows, and new tables declare one', async () => {
+  it('gives the message tables of a file with time indexes a seq index, keeping their rows, and new tables declare one', async () => {
     const service = createTestService()
     const user = freshUserID()
     await service.methods.initDB(user, './')
     // A file as it was before the seq index: the message table with its time key only.
     const old = service.currentDb()!
     old.raw.exec(createChatLogTableStatement('c1').text.replace(/, UNIQUE \("seq", "client_msg_id"\)/, ''))
-    old.raw.exec('PRAGMA user_version = 0')
+    old.raw.exec('PRAGMA user_version = 1')
     insertRows(old, 'chat_logs_c1', [{ clientMsgID: 'm1', seq: 1, sendTime: 10 }, { clientMsgID: 'm2', seq: 2, sendTime: 20 }])
     await service.methods.close()
 
@@ -139,7 +139,7 @@ describe('initDB and close', () => {
     expect(db.value(sql`PRAGMA user_version`)).toBe(SCHEMA_VERSION)
     expect(readRows(db, chatLogTableRef('c1')).map((r) => r.client_msg_id)).toEqual(['m1', 'm2'])
     expect(await service.methods.getAlreadyExistSeqList('c1', '[2, 3]')).toMatchObject({ data: '[2]', errCode: 0 })
-    expect(plan('c1')).toMatch(/USING COVERING INDEX index_seq_chat_logs_c1/)
+    expect(plan('c1')).toMatch(/USING COVERING INDEX index_seq_c1/)
     insertRows(db, 'chat_logs_c2', [{ clientMsgID: 'n1', seq: 1, sendTime: 10 }])
     expect(plan('c2')).toMatch(/USING COVERING INDEX sqlite_autoindex_chat_logs_c2_\d/)
     await service.methods.close()
@@ -147,7 +147,7 @@ describe('initDB and close', () => {
     // Opened again: nothing more to do, and the file keeps working.
     await service.methods.initDB(user, './')
     expect(service.currentDb()!.column(sql`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'index_seq_%'`))
-      .toEqual(['index_seq_chat_logs_c1'])
+      .toEqual(['index_seq_c1'])
     await service.methods.close()
   })
 
@@ -178,6 +178,28 @@ describe('initDB and close', () => {
     expect(await service.methods.initDB(user, './')).toMatchObject({ errCode: 0 })
     const columns = service.currentDb()!.column(sql`SELECT name FROM pragma_table_info('local_friends')`)
     expect(columns).toEqual(['owner_user_id', 'friend_user_id', 'is_pinned'])
+    await service.methods.close()
+  })
+
+  it('gives message tables of older files an index led by send time, and leaves the others as they were', async () => {
+    const service = createTestService()
+    const user = freshUserID()
+    await service.methods.initDB(user, './')
+    const db = service.currentDb()!
+    const older = (id: string) => createTableStatement(chatLogTable(id), { columns: CHAT_LOG_COLUMNS, primaryKey: ['client_msg_id'] }).text
+    // As a file of an older version: its tables, and no user version yet.
+    db.raw.exec(`${older('old')}; ${older('mid')}; CREATE INDEX "index_send_time_mid" ON "chat_logs_mid" ("send_time", "seq");
+      PRAGMA user_version = 0`)
+    db.ensureChatLogTable('new')
+    await service.methods.close()
+    expect(await service.methods.initDB(user, './')).toMatchObject({ errCode: 0 })
+    const reopened = service.currentDb()!
+    const indexes = (id: string) => reopened.column(sql`SELECT name FROM pragma_index_list(${`chat_logs_${id}`}) ORDER BY name`)
+    expect(indexes('old')).toEqual(['index_send_time_old', 'index_seq_old', 'sqlite_autoindex_chat_logs_old_1'])
+    expect(indexes('mid')).toEqual(['index_send_time_mid', 'index_seq_mid', 'sqlite_autoindex_chat_logs_mid_1'])
+    expect(indexes('new')).toEqual(['sqlite_autoindex_chat_logs_new_1', 'sqlite_autoindex_chat_logs_new_2', 'sqlite_autoindex_chat_logs_new_3'])
+    const plan = reopened.raw.exec({ sql: 'EXPLAIN QUERY PLAN SELECT * FROM "chat_logs_old" WHERE send_time <= 5 ORDER BY send_time DESC, seq DESC LIMIT 20', returnValue: 'resultRows' })
+    expect(String(plan.at(-1)?.at(-1))).toContain('USING INDEX index_send_time_old')
     await service.methods.close()
   })
 

@@ -5,7 +5,16 @@
  */
 import { Db } from './db'
 import { DbMethodError, failureReply, makeDbReply, NoRecordError, type DbReply } from './reply'
-import { createTableStatement, FIXED_TABLES, MIGRATIONS, SCHEMA_STEPS, SCHEMA_VERSION } from './schema'
+import {
+  createTableStatement,
+  FIXED_TABLES,
+  MESSAGE_TABLES_WITHOUT_SEQ_KEY,
+  MESSAGE_TABLES_WITHOUT_TIME_KEY,
+  MIGRATIONS,
+  SCHEMA_VERSION,
+  seqIndexStatement,
+  timeIndexStatement,
+} from './schema'
 import { sql, sqlId } from './sql'
 import type { SqlEngine } from './sqlEngine'
 
@@ -109,19 +118,6 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     return new Db(raw, engine.sqlite3, path)
   }
 
-  /** Runs the layout steps a file lacks, in one transaction with the version they reach. */
-  function upgradeLayout(current: Db): void {
-    const version = Number(current.value(sql`PRAGMA user_version`) ?? 0)
-    if (version >= SCHEMA_VERSION) return
-    const tables = current.column(sql`SELECT name FROM sqlite_master WHERE type = 'table'`).map(String)
-    current.transaction(() => {
-      for (const step of SCHEMA_STEPS) {
-        if (step.to > version) for (const statement of step.statements(tables)) current.raw.exec(statement.text)
-      }
-      current.raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
-    })
-  }
-
   function closeDb() {
     const current = db
     db = undefined
@@ -146,11 +142,42 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
           // The column exists already: nothing to add.
         }
       }
-      upgradeLayout(db)
+      // Steps that read the whole schema run once per file, marked in its user version.
+      const version = Number(db.value(sql`PRAGMA user_version`) ?? 0)
+      if (version < 1) addMissingTimeIndexes(db)
+      if (version < 2) addMissingSeqIndexes(db)
+      if (version < SCHEMA_VERSION) db.raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
       return makeDbReply(results)
     } catch (error) {
       log.error('initDB:', error)
       return failureReply(error)
+    }
+  }
+
+  function addMissingTimeIndexes(open: Db) {
+    for (const name of open.column(MESSAGE_TABLES_WITHOUT_TIME_KEY)) {
+      const table = String(name)
+      const indexed = open.value(sql`SELECT 1 FROM pragma_index_list(${table}) AS list
+        JOIN pragma_index_info(list.name) AS info WHERE info.seqno = 0 AND info.name = 'send_time' LIMIT 1`)
+      if (indexed !== undefined) continue
+      try {
+        open.raw.exec(timeIndexStatement(table).text)
+      } catch (error) {
+        // Pages of this table still read, by a scan.
+        log.warn(`${table}: time index not made:`, error)
+      }
+    }
+  }
+
+  function addMissingSeqIndexes(open: Db) {
+    for (const name of open.column(MESSAGE_TABLES_WITHOUT_SEQ_KEY)) {
+      const table = String(name)
+      try {
+        open.raw.exec(seqIndexStatement(table).text)
+      } catch (error) {
+        // Duplicates in this table are still found, by a scan.
+        log.warn(`${table}: seq index not made:`, error)
+      }
     }
   }
 

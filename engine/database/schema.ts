@@ -1,7 +1,7 @@
 /**
- * The local database of one user: 18 fixed tables, one message table per conversation, three
- * column migrations and the layout steps. Declared types are written as listed; besides the
- * primary keys, only the message tables' time and seq indexes.
+ * The local database of one user: 18 fixed tables, one message table per conversation and the
+ * migrations of older files. Declared types are written as listed; besides the primary keys, only
+ * the message tables' time and seq indexes.
  */
 import { chatLogTable, sqlId, sqlRaw, type Fragment } from './sql'
 
@@ -328,6 +328,32 @@ export const MIGRATIONS: readonly Fragment[] = [
   sqlRaw('ALTER TABLE "local_app_sdk_version" ADD COLUMN "installed" numeric'),
 ]
 
+/**
+ * Message tables whose statement lacks the time key (made by an older version): each may still
+ * lack an index led by send_time, which history pages need at depth.
+ */
+export const MESSAGE_TABLES_WITHOUT_TIME_KEY = sqlRaw(`SELECT name FROM sqlite_schema WHERE type = 'table'
+  AND name LIKE 'chat\\_logs\\_%' ESCAPE '\\' AND sql NOT LIKE '%UNIQUE ("send_time", "seq", "client_msg_id")%'`)
+
+/** The time index of such a table, under the name older versions gave it. */
+export function timeIndexStatement(tableName: string): Fragment {
+  const index = sqlId(`index_send_time_${tableName.replace(/^chat_logs_/, '')}`)
+  return sqlRaw(`CREATE INDEX IF NOT EXISTS ${index.text} ON ${sqlId(tableName).text} ("send_time", "seq")`)
+}
+
+/** Message tables whose statement lacks the seq key (made by an older version). */
+export const MESSAGE_TABLES_WITHOUT_SEQ_KEY = sqlRaw(`SELECT name FROM sqlite_schema WHERE type = 'table'
+  AND name LIKE 'chat\\_logs\\_%' ESCAPE '\\' AND sql NOT LIKE '%UNIQUE ("seq", "client_msg_id")%'`)
+
+/** The seq index of such a table, for the duplicate check of incoming messages. */
+export function seqIndexStatement(tableName: string): Fragment {
+  const index = sqlId(`index_seq_${tableName.replace(/^chat_logs_/, '')}`)
+  return sqlRaw(`CREATE INDEX IF NOT EXISTS ${index.text} ON ${sqlId(tableName).text} ("seq")`)
+}
+
+/** The file's layout, kept in its user version: 1 older message tables have a time index, 2 a seq index too. */
+export const SCHEMA_VERSION = 2
+
 /** A table a statement may name: its quoted name and its declared columns. */
 export interface TableRef {
   /** Name for error texts. */
@@ -393,21 +419,3 @@ export function createChatLogTableStatement(conversationID: string): Fragment {
     unique: [['send_time', 'seq', 'client_msg_id'], ['seq', 'client_msg_id']],
   })
 }
-
-/** The version of the file's layout, kept in `PRAGMA user_version`; each step below moves it on by one. */
-export const SCHEMA_VERSION = 1
-
-/** Statements that bring a file of the version before `to` up to it, for the file's tables. */
-export interface SchemaStep {
-  to: number
-  statements(tableNames: readonly string[]): Fragment[]
-}
-
-export const SCHEMA_STEPS: readonly SchemaStep[] = [
-  {
-    // Message tables made before they declared the seq index get it as an index of its own.
-    to: 1,
-    statements: (tableNames) => tableNames.filter((name) => name.startsWith('chat_logs_')).map((name) =>
-      sqlRaw(`CREATE INDEX IF NOT EXISTS ${sqlId(`index_seq_${name}`).text} ON ${sqlId(name).text} ("seq")`)),
-  },
-]
