@@ -35,6 +35,8 @@ import { eventBus } from '../core/eventBus'
 import { useUserStore } from '../core/stores/user'
 import { inviteRtc } from '../core/utils/rtcInvite'
 import CommonModal from './CommonModal.vue'
+// The window loads its call screens on the first call; have them loaded so a test's first call opens at once.
+await import('./CallController.vue')
 
 const ME = 'me'
 const invitation = (fields: Partial<CallInvitation> = {}): CallInvitation => ({
@@ -57,7 +59,9 @@ const sent = () => sdk.callsOf('sendMessage').map(([params]) => {
 })
 
 let wrapper: VueWrapper
-const settle = () => vi.advanceTimersByTimeAsync(0)
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(0)
+}
 const isOpen = () => wrapper.find('[data-call-window]').exists() || wrapper.find('[data-call-box]').exists()
 const text = () => wrapper.text()
 
