@@ -3,10 +3,10 @@ import dayjs from 'dayjs'
 import { Locale } from 'vant'
 import { changeLanguage, dateLocaleFor, getCurrentLanguage, i18n } from '.'
 
-afterEach(() => {
+afterEach(async () => {
   sessionStorage.clear()
   vi.restoreAllMocks()
-  changeLanguage('en-US')
+  await changeLanguage('en-US')
   sessionStorage.clear()
 })
 
@@ -38,8 +38,8 @@ it.each([['zh-CN', 'zh-cn'], ['km-KH', 'km'], ['id-ID', 'id'], ['th-TH', 'th'], 
   'dateLocaleFor(%s) is %s', (code, locale) => expect(dateLocaleFor(code)).toBe(locale))
 
 describe('changeLanguage', () => {
-  it('switches the formatter and the date locale together and keeps the choice for the window', () => {
-    changeLanguage('zh-CN')
+  it('switches the formatter and the date locale together and keeps the choice for the window', async () => {
+    await changeLanguage('zh-CN')
     expect(i18n.global.t('noData')).toBe('暂无数据')
     expect(i18n.global.t('meeting')).toBe('Video Meeting') // only in en-US: falls back
     expect(Locale.messages()).toMatchObject({ confirm: '确认' })
