@@ -44,7 +44,7 @@ describe.each([['phone', false], ['desktop', true]])('AreaCodePicker (%s)', (_ki
   it('opens on all 217 rows with the current code marked and scrolled to the middle', async () => {
     const picker = mountPicker('+86')
     await picker.open()
-    expect(picker.wrapper.find(desktop ? '.el-drawer' : '.van-popup').exists()).toBe(true)
+    expect(picker.wrapper.find('.van-popup').exists()).toBe(true)
     expect(picker.wrapper.text()).toContain('选择区号')
     expect(picker.wrapper.find('input[name="areaCodeSearch"]').attributes('placeholder')).toBe('搜索国家或区号')
     expect(picker.rows()).toHaveLength(217)
