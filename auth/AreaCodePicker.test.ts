@@ -21,7 +21,12 @@ function mountPicker(areaCode = '+86') {
     }),
   })
   const wrapper = mount(Host, { global: { plugins: [i18n], components: kitComponents, stubs: { teleport: true } } })
-  const open = async () => { show.value = true; await flushPromises() }
+  // The first opening loads the country table.
+  const open = async () => {
+    show.value = true
+    await vi.waitFor(() => expect(wrapper.findAll('.area-code-picker__row').length).toBeGreaterThan(0))
+    await flushPromises()
+  }
   const rows = () => wrapper.findAll('.area-code-picker__row')
   const active = () => wrapper.findAll('.area-code-picker__row--active').map((row) => row.attributes('data-country'))
   const search = async (text: string) => { await wrapper.find('input[name="areaCodeSearch"]').setValue(text) }
