@@ -23,7 +23,8 @@ const KIT_LOCALE_MEMBER = 'vantLocale'
 
 // One module per language; a page loads the catalogs it shows (see loadCatalog).
 const catalogModules = import.meta.glob<MessageCatalog>('../../languages/*/index.ts', { import: 'lang' })
-const catalogLoaders: Record<string, () => Promise<MessageCatalog>> = Object.fromEntries(
+/** Loads a language's catalog module, by language code. */
+export const catalogLoaders: Record<string, () => Promise<MessageCatalog>> = Object.fromEntries(
   Object.entries(catalogModules).map(([path, load]) => [path.split('/').at(-2) ?? path, load]),
 )
 
