@@ -66,5 +66,7 @@ export default defineConfig({
     __VUE_I18N_LEGACY_API__: 'false',
     __VUE_I18N_FULL_INSTALL__: 'true',
     __INTLIFY_PROD_DEVTOOLS__: 'false',
+    // Every component here and in the kits' parts in use is written with setup.
+    __VUE_OPTIONS_API__: 'false',
   },
 })
