@@ -1,6 +1,7 @@
 // Local server on loopback: message throughput and delivery latency (p50, p99) at 50 and 500
 // connected clients, and the server's memory per connected client; and on the file database that
 // `npm start` uses, the delivery latency at 2,000 and 5,000 messages per second. Prints JSON lines.
+// The server runs in a process of its own; TOVREL_BENCH_CPU_PROF=<folder> writes its CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,7 +23,7 @@ const PACE_TICK_MS = 5 // paced messages leave in small bunches, one bunch per t
 
 function startServer(database: Database): Promise<{ child: ChildProcess; ready: Ready; codes: Map<string, string> }> {
   const child = fork(path.join(here, 'serverProcess.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.TOVREL_BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.TOVREL_BENCH_CPU_PROF] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, TOVREL_BENCH_DATABASE: database },
   })
   const codes = new Map<string, string>()

@@ -27,7 +27,7 @@ function setUp(groupCommit = { maxDelayMs: 60_000, maxMessages: 3 }) {
   const reader = new Database(file, { readonly: true })
   const durable = () => (reader.prepare('SELECT client_msg_id FROM messages ORDER BY seq').all() as { client_msg_id: string }[])
     .map((r) => r.client_msg_id)
-  return { store, messaging, pushed, durable, close: () => { reader.close(); store.close() } }
+  return { store, messaging, pushed, durable, close: async () => { reader.close(); await store.close() } }
 }
 
 const text = (clientMsgID: string, recvID = 'bo'): SendInput =>
@@ -54,7 +54,7 @@ describe('group commit of sent messages', () => {
     expect(t.durable()).toEqual(['c1', 'c2', 'c3'])
     expect(t.pushed).toEqual(['c1', 'c2', 'c3'])
     expect([first.value?.seq, second.value?.seq, third.seq]).toEqual([1, 2, 3])
-    t.close()
+    await t.close()
   })
 
   it('commits a group that is not full once it is old enough', async () => {
@@ -62,7 +62,7 @@ describe('group commit of sent messages', () => {
     const ack = await t.messaging.send('ana', 5, text('c1'))
     expect(ack.seq).toBe(1)
     expect(t.durable()).toEqual(['c1'])
-    t.close()
+    await t.close()
   })
 
   it('undoes a refused send alone, and answers a resent one only after its group commits', async () => {
@@ -76,7 +76,7 @@ describe('group commit of sent messages', () => {
     await tick()
     expect(resent.value?.seq).toBe(1)
     expect(t.durable()).toEqual(['c1'])
-    t.close()
+    await t.close()
   })
 
   it.each([
@@ -90,6 +90,6 @@ describe('group commit of sent messages', () => {
     expect(t.durable()).toEqual(['c1'])
     await tick()
     expect(first.value?.seq).toBe(1)
-    t.close()
+    await t.close()
   })
 })

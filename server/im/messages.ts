@@ -256,6 +256,7 @@ export class Messaging {
     }
     for (const { userIDs, msg, except } of group.pushes) this.hub.push(userIDs, msg, except)
     for (const { resolve } of group.waiting) resolve()
+    this.store.committed()
   }
 
   private remember(key: string): boolean {
