@@ -79,6 +79,51 @@ describe('group commit of sent messages', () => {
     await t.close()
   })
 
+  it('answers every send of a group whose commit fails with the error, pushes none, and gives their sequences out again', async () => {
+    const t = setUp()
+    const exec = t.store.db.exec.bind(t.store.db)
+    const failing = vi.spyOn(t.store.db, 'exec').mockImplementation((sql: string) => {
+      if (sql === 'COMMIT') throw new Error('disk I/O error')
+      return exec(sql)
+    })
+    const first = t.messaging.send('ana', 5, text('c1')) as Promise<SendAck>
+    const second = t.messaging.send('bo', 5, text('c2', 'ana')) as Promise<SendAck>
+    const third = t.messaging.send('ana', 5, text('c3'))
+    const outcomes = await Promise.allSettled([first, second, third])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect([t.pushed, t.durable()]).toEqual([[], []])
+    failing.mockRestore()
+    void t.messaging.send('ana', 5, text('c4'))
+    const again = t.messaging.send('ana', 5, text('c1'))
+    void t.messaging.send('ana', 5, text('c5'))
+    expect((await again).seq).toBe(2)
+    expect(t.durable()).toEqual(['c4', 'c1', 'c5'])
+    expect(t.pushed).toEqual(['c4', 'c1', 'c5'])
+    await t.close()
+  })
+
+  it('gives the sequence of a rolled-back change out again', async () => {
+    const t = setUp()
+    expect(() => t.messaging.tx(() => {
+      t.messaging.notifyUser('bo', 1201, {})
+      throw new Error('refused')
+    })).toThrow('refused')
+    expect(t.messaging.tx(() => t.messaging.notifyUser('bo', 1201, {})).seq).toBe(1)
+    // Nested: the inner change is undone, the outer one goes on.
+    const seqs = t.messaging.tx(() => {
+      const outer = t.messaging.notifyUser('bo', 1201, {}).seq
+      try {
+        t.messaging.tx(() => {
+          t.messaging.notifyUser('bo', 1201, {})
+          throw new Error('refused')
+        })
+      } catch { /* the inner change alone is undone */ }
+      return [outer, t.messaging.notifyUser('bo', 1201, {}).seq]
+    })
+    expect(seqs).toEqual([2, 3])
+    await t.close()
+  })
+
   it.each([
     ['a pull', (m: Messaging) => m.pull('bo', [{ conversationID: 'si_ana_bo', begin: 1, end: 10, num: 10, order: 'asc' }])],
     ['a newest-seq question', (m: Messaging) => m.newestSeqs('bo')],

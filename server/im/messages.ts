@@ -144,6 +144,14 @@ interface AppendEntry {
   except?: Connection
 }
 
+interface SingleSendChecks { nickname: string; face_url: string; receiver: number; blocked: number; sent: number }
+// Bound as (receiver, receiver, sender, sender, clientMsgID, sender).
+const SINGLE_SEND_CHECKS = `SELECT s.nickname, s.face_url,
+    EXISTS (SELECT 1 FROM users WHERE user_id = ?) AS receiver,
+    EXISTS (SELECT 1 FROM blacks WHERE owner_user_id = ? AND block_user_id = ?) AS blocked,
+    EXISTS (SELECT 1 FROM messages WHERE send_id = ? AND client_msg_id = ?) AS sent
+  FROM users s WHERE s.user_id = ?`
+
 const visibleMax = (r: RangeRow) => (r.max_seq_cap === null ? r.max_seq : Math.min(r.max_seq_cap, r.max_seq))
 
 /**
@@ -177,6 +185,9 @@ export class Messaging {
   // are never deleted; what a rolled-back transaction added is forgotten again.
   private readonly known = new Set<string>()
   private addedInTx: string[] = []
+  // Each conversation's newest sequence as this connection last wrote it, so a message costs no
+  // read of it. Forgotten whenever a transaction rolls back; read again on the next use.
+  private readonly maxSeqs = new Map<string, number>()
   private group: OpenGroup | null = null
   private sendingInGroup = false
 
@@ -189,7 +200,14 @@ export class Messaging {
 
   /** Runs `work` in one transaction; the pushes it queued go out once it has committed. */
   tx<T>(work: () => T): T {
-    if (this.outbox) return this.store.transaction(work)
+    if (this.outbox) {
+      try {
+        return this.store.transaction(work)
+      } catch (error) {
+        this.maxSeqs.clear()
+        throw error
+      }
+    }
     // Any other change commits the open group first: its answer must not come before the
     // messages it may follow.
     if (!this.sendingInGroup) this.commitGroup()
@@ -204,6 +222,7 @@ export class Messaging {
       added = this.addedInTx
     } catch (error) {
       for (const key of this.addedInTx) this.known.delete(key)
+      this.maxSeqs.clear()
       throw error
     } finally {
       this.outbox = null
@@ -251,6 +270,7 @@ export class Messaging {
     } catch (error) {
       if (this.store.db.inTransaction) this.store.db.exec('ROLLBACK')
       for (const key of group.added) this.known.delete(key)
+      this.maxSeqs.clear()
       for (const { reject } of group.waiting) reject(error)
       return
     }
@@ -310,10 +330,11 @@ export class Messaging {
   append(entry: AppendEntry): MsgData {
     if (!this.outbox) throw new Error('append outside a transaction')
     this.ensureConversation(entry.conversationID, entry.conversationType, entry.groupID ?? '')
-    const { max_seq: seq } = this.store.get<{ max_seq: number }>(
-      'UPDATE conversations SET max_seq = max_seq + 1 WHERE conversation_id = ? RETURNING max_seq',
-      entry.conversationID,
-    )!
+    const seq = (this.maxSeqs.get(entry.conversationID) ?? this.store.get<{ max_seq: number }>(
+      'SELECT max_seq FROM conversations WHERE conversation_id = ?', entry.conversationID,
+    )!.max_seq) + 1
+    this.store.run('UPDATE conversations SET max_seq = ? WHERE conversation_id = ?', seq, entry.conversationID)
+    this.maxSeqs.set(entry.conversationID, seq)
     const now = this.clock()
     const msg: MsgData = {
       serverMsgID: newServerMsgID(),
@@ -392,18 +413,25 @@ export class Messaging {
     if (!USER_CONTENT_TYPES.has(input.contentType)) {
       throw new ApiError(ErrCode.ArgsError, `contentType ${input.contentType} cannot be sent by a client`)
     }
-    const earlier = this.store.get<MessageRow>(
-      'SELECT * FROM messages WHERE send_id = ? AND client_msg_id = ?', userID, input.clientMsgID,
-    )
-    if (earlier) {
-      const ack = this.ackOf(toMsg(earlier))
-      // It may sit in the open group: its ack still waits for the commit.
-      if (!this.group) return ack
-      const group = this.group
-      return new Promise((resolve, reject) => group.waiting.push({ resolve: () => resolve(ack), reject }))
+    // A one-to-one send's checks in one statement; the rare cases take the long way below.
+    const single = input.sessionType === SessionType.Single
+      ? this.store.get<SingleSendChecks>(
+        SINGLE_SEND_CHECKS, input.recvID, input.recvID, userID, userID, input.clientMsgID, userID)
+      : undefined
+    if (!single || single.sent) {
+      const earlier = this.store.get<MessageRow>(
+        'SELECT * FROM messages WHERE send_id = ? AND client_msg_id = ?', userID, input.clientMsgID,
+      )
+      if (earlier) {
+        const ack = this.ackOf(toMsg(earlier))
+        // It may sit in the open group: its ack still waits for the commit.
+        if (!this.group) return ack
+        const group = this.group
+        return new Promise((resolve, reject) => group.waiting.push({ resolve: () => resolve(ack), reject }))
+      }
     }
 
-    const sender = this.store.get<{ nickname: string; face_url: string }>(
+    const sender = single ?? this.store.get<{ nickname: string; face_url: string }>(
       'SELECT nickname, face_url FROM users WHERE user_id = ?', userID,
     )
     if (!sender) throw new ApiError(ErrCode.UserNotFound, 'sender not found')
@@ -416,12 +444,8 @@ export class Messaging {
     let groupID = ''
     if (input.sessionType === SessionType.Single) {
       recvID = input.recvID
-      if (!this.store.get('SELECT 1 FROM users WHERE user_id = ?', recvID)) {
-        throw new ApiError(ErrCode.UserNotFound, 'receiver not found')
-      }
-      if (this.store.get('SELECT 1 FROM blacks WHERE owner_user_id = ? AND block_user_id = ?', recvID, userID)) {
-        throw new ApiError(ErrCode.BlockedByPeer, 'the receiver has blocked you')
-      }
+      if (!single?.receiver) throw new ApiError(ErrCode.UserNotFound, 'receiver not found')
+      if (single.blocked) throw new ApiError(ErrCode.BlockedByPeer, 'the receiver has blocked you')
       conversationID = singleConversationID(userID, recvID)
       conversationType = SessionType.Single
       recipients = recvID === userID ? [userID] : [userID, recvID]
