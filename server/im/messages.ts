@@ -174,19 +174,18 @@ type Push = { userIDs: string[]; msg: MsgData; except?: Connection }
 
 interface OpenGroup {
   pushes: Push[]
-  added: string[]
-  waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }>
+  waiting: Array<{ resolve: (value: unknown) => void; reject: (error: unknown) => void; value: unknown }>
   timer: ReturnType<typeof setTimeout>
 }
 
 export class Messaging {
   private outbox: Push[] | null = null
-  // Rows known to exist, so the hot path skips their inserts. Conversations and one-to-one ranges
-  // are never deleted; what a rolled-back transaction added is forgotten again.
-  private readonly known = new Set<string>()
-  private addedInTx: string[] = []
-  // Each conversation's newest sequence as this connection last wrote it, so a message costs no
-  // read of it. Forgotten whenever a transaction rolls back; read again on the next use.
+  // Rows known to exist, so the hot path skips their inserts: conversations, and the members'
+  // ranges of one-to-one ones (neither is ever deleted). Each conversation's newest sequence as
+  // this connection last wrote it, so a message costs no read of it. All of it is forgotten
+  // whenever a transaction rolls back, and read again on the next use.
+  private readonly knownConversations = new Set<string>()
+  private readonly knownRanges = new Map<string, Set<string>>()
   private readonly maxSeqs = new Map<string, number>()
   private group: OpenGroup | null = null
   private sendingInGroup = false
@@ -204,7 +203,7 @@ export class Messaging {
       try {
         return this.store.transaction(work)
       } catch (error) {
-        this.maxSeqs.clear()
+        this.forget()
         throw error
       }
     }
@@ -212,25 +211,19 @@ export class Messaging {
     // messages it may follow.
     if (!this.sendingInGroup) this.commitGroup()
     this.outbox = []
-    this.addedInTx = []
     let result: T
     let pending: NonNullable<typeof this.outbox>
-    let added: string[]
     try {
       result = this.store.transaction(work)
       pending = this.outbox
-      added = this.addedInTx
     } catch (error) {
-      for (const key of this.addedInTx) this.known.delete(key)
-      this.maxSeqs.clear()
+      this.forget()
       throw error
     } finally {
       this.outbox = null
-      this.addedInTx = []
     }
     if (this.group) {
-      this.group.pushes.push(...pending)
-      this.group.added.push(...added)
+      for (const push of pending) this.group.pushes.push(push)
     } else {
       for (const { userIDs, msg, except } of pending) this.hub.push(userIDs, msg, except)
     }
@@ -241,7 +234,7 @@ export class Messaging {
   private inGroup<T>(options: GroupCommit, work: () => T): Promise<T> {
     if (!this.group) {
       this.store.db.exec('BEGIN')
-      this.group = { pushes: [], added: [], waiting: [], timer: setTimeout(() => this.commitGroup(), options.maxDelayMs) }
+      this.group = { pushes: [], waiting: [], timer: setTimeout(() => this.commitGroup(), options.maxDelayMs) }
     }
     const group = this.group
     let result: T
@@ -253,7 +246,7 @@ export class Messaging {
       this.sendingInGroup = false
     }
     const committed = new Promise<T>((resolve, reject) => {
-      group.waiting.push({ resolve: () => resolve(result), reject })
+      group.waiting.push({ resolve: resolve as (value: unknown) => void, reject, value: result })
     })
     if (group.waiting.length >= options.maxMessages) this.commitGroup()
     return committed
@@ -269,25 +262,24 @@ export class Messaging {
       this.store.db.exec('COMMIT')
     } catch (error) {
       if (this.store.db.inTransaction) this.store.db.exec('ROLLBACK')
-      for (const key of group.added) this.known.delete(key)
-      this.maxSeqs.clear()
+      this.forget()
       for (const { reject } of group.waiting) reject(error)
       return
     }
     for (const { userIDs, msg, except } of group.pushes) this.hub.push(userIDs, msg, except)
-    for (const { resolve } of group.waiting) resolve()
+    for (const { resolve, value } of group.waiting) resolve(value)
     this.store.committed()
   }
 
-  private remember(key: string): boolean {
-    if (this.known.has(key)) return false
-    this.known.add(key)
-    if (this.outbox) this.addedInTx.push(key)
-    return true
+  private forget(): void {
+    this.knownConversations.clear()
+    this.knownRanges.clear()
+    this.maxSeqs.clear()
   }
 
   ensureConversation(conversationID: string, conversationType: number, groupID = ''): void {
-    if (!this.remember(`c|${conversationID}`)) return
+    if (this.knownConversations.has(conversationID)) return
+    this.knownConversations.add(conversationID)
     this.store.run(
       `INSERT INTO conversations (conversation_id, conversation_type, group_id, create_time)
        VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -297,7 +289,12 @@ export class Messaging {
 
   /** Gives `userID` a view of the conversation from `minSeq` on, unless they have one. */
   ensureRange(conversationID: string, userID: string, minSeq = 1): void {
-    if (conversationID.startsWith('si_') && !this.remember(`r|${conversationID}|${userID}`)) return
+    if (conversationID.startsWith('si_')) {
+      let members = this.knownRanges.get(conversationID)
+      if (!members) this.knownRanges.set(conversationID, (members = new Set()))
+      if (members.has(userID)) return
+      members.add(userID)
+    }
     this.store.run(
       'INSERT INTO seq_ranges (conversation_id, user_id, min_seq) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       conversationID, userID, minSeq,
@@ -427,7 +424,7 @@ export class Messaging {
         // It may sit in the open group: its ack still waits for the commit.
         if (!this.group) return ack
         const group = this.group
-        return new Promise((resolve, reject) => group.waiting.push({ resolve: () => resolve(ack), reject }))
+        return new Promise((resolve, reject) => group.waiting.push({ resolve: resolve as (value: unknown) => void, reject, value: ack }))
       }
     }
 
@@ -484,7 +481,7 @@ export class Messaging {
       return this.ackOf(msg)
     }
 
-    const store = () => this.tx(() => {
+    return this.stored(() => {
       if (conversationType === SessionType.Single) {
         this.ensureConversation(conversationID, conversationType)
         for (const member of recipients) this.ensureRange(conversationID, member)
@@ -498,7 +495,11 @@ export class Messaging {
       })
       return this.ackOf(msg)
     })
-    return this.groupCommit && !this.outbox ? this.inGroup(this.groupCommit, store) : store()
+  }
+
+  /** A send's transaction: in the open group where sends are grouped, else one of its own. */
+  private stored<T>(work: () => T): T | Promise<T> {
+    return this.groupCommit && !this.outbox ? this.inGroup(this.groupCommit, work) : this.tx(work)
   }
 
   private ackOf(msg: MsgData): SendAck {
