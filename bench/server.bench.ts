@@ -134,6 +134,7 @@ async function run({ clients, messagesPerClient, database, paced: pacedRuns }: R
       latencies = []
       const pacedStart = delivered
       const perTick = (rate * PACE_TICK_MS) / 1000
+      const cpuBefore = (await ask<{ micros: number }>(child, 'cpu')).micros
       const begin = performance.now()
       for (let k = 0; k < messages; k++) {
         void send(k % clients, sentSoFar + Math.floor(k / clients))
@@ -142,10 +143,14 @@ async function run({ clients, messagesPerClient, database, paced: pacedRuns }: R
       }
       sentSoFar += Math.ceil(messages / clients)
       await deliveredAll(pacedStart + messages)
+      const elapsedMs = performance.now() - begin
+      const cpuMs = ((await ask<{ micros: number }>(child, 'cpu')).micros - cpuBefore) / 1000
       const paced = [...latencies].sort((a, b) => a - b)
       console.log(JSON.stringify({
         bench: 'server.latency', database, clients, messages, ratePerSecond: rate,
         latencyMs: { p50: ms(percentile(paced, 50)), p99: ms(percentile(paced, 99)) },
+        // The server's processor time per message, and the share of one core it kept busy.
+        serverCpuUsPerMessage: Math.round((cpuMs * 1000) / messages), serverBusy: Number((cpuMs / elapsedMs).toFixed(2)),
         goal: database === 'file' && rate >= 5000 ? { p99UnderMs: 50 } : undefined,
       }))
     }
