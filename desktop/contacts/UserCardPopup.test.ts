@@ -10,6 +10,7 @@ import { useContactStore, type UserCardData } from '../../core/stores/contact'
 import { useConversationStore } from '../../core/stores/conversation'
 import { useUserStore } from '../../core/stores/user'
 import UserCardPopup from './UserCardPopup.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../../core/api/user', () => ({
@@ -50,7 +51,6 @@ beforeEach(() => {
   sdk.reset()
   vi.mocked(ElMessage).mockClear()
   useUserStore().updateSelfInfo({ userID: 'me', nickname: 'Myself', gender: 1, birth: 0, phoneNumber: '123', email: 'me@x' })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
@@ -135,6 +135,7 @@ describe('actions', () => {
   })
 
   it('opens the chat with the user and closes; a failed lookup keeps the card open', async () => {
+    expectConsoleError(/^getOneConversation/)
     const wrapper = show({ baseInfo: { userID: 'bo', nickname: 'Bo' } })
     await flushPromises()
     sdk.answer('getOneConversation', () => Promise.reject({ errCode: 1 }))
