@@ -149,7 +149,7 @@ async function run({ clients, messagesPerClient, database, paced: pacedRuns }: R
       console.log(JSON.stringify({
         bench: 'server.latency', database, clients, messages, ratePerSecond: rate,
         latencyMs: { p50: ms(percentile(paced, 50)), p99: ms(percentile(paced, 99)) },
-        // The server's processor time per message, and the share of one core it kept busy.
+        // The server's processor time per message (all its threads), and how many cores' worth it kept busy.
         serverCpuUsPerMessage: Math.round((cpuMs * 1000) / messages), serverBusy: Number((cpuMs / elapsedMs).toFixed(2)),
         goal: database === 'file' && rate >= 5000 ? { p99UnderMs: 50 } : undefined,
       }))
