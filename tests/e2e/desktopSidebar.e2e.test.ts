@@ -116,6 +116,42 @@ describe('the desktop sidebar', () => {
     expect(await checked('addFriendNotify')).toBe(true)
   })
 
+  it('has every catalog from the start; one the start could not fetch is fetched when chosen, and when that fails too the choice goes back and says so', async () => {
+    shotOnFailure('language')
+    const catalogs = /\/assets\/(zh-CN|en-US|km-KH|id-ID|th-TH)-[^/]*\.js$/
+    const fetched: string[] = []
+    page.on('request', (request) => {
+      const found = catalogs.exec(new URL(request.url()).pathname)
+      if (found) fetched.push(found[1])
+    })
+    const thai = /\/assets\/th-TH-[^/]*\.js$/
+    await page.route(thai, (route) => route.abort())
+    await page.reload()
+    await page.locator('[data-sidebar-avatar]').waitFor({ timeout: 30_000 })
+    await menuRow('accountSetting')
+    const settings = dialog('accountSettings')
+    await settings.waitFor()
+    // The window fetched all five catalogs at start, before anything was chosen.
+    expect([...new Set(fetched)].sort()).toEqual(['en-US', 'id-ID', 'km-KH', 'th-TH', 'zh-CN'])
+    const choose = async (index: number) => {
+      await settings.locator('[data-language-select]').click()
+      await page.locator('.el-select-dropdown__item:visible').nth(index).click()
+    }
+
+    await choose(4)
+    await page.locator('.van-toast', { hasText: 'The setting failed and was put back' }).waitFor()
+    await expect.poll(() => settings.locator('[data-language-select]').textContent()).toContain('English')
+    expect(await settings.textContent()).toContain('Select Language')
+    expect(await page.evaluate(() => sessionStorage.getItem('IMI18n'))).toBe('en-US')
+    await page.unroute(thai)
+
+    await choose(0)
+    await expect.poll(() => settings.textContent()).toContain('选择语言')
+    expect(await page.evaluate(() => sessionStorage.getItem('IMI18n'))).toBe('zh-CN')
+    await choose(1)
+    await expect.poll(() => settings.textContent()).toContain('Select Language')
+  })
+
   it('the password change tells a wrong old password and a weak new one apart, then works', async () => {
     shotOnFailure('password')
     await page.locator('[data-settings-row="password"]').click()

@@ -141,10 +141,21 @@ describe('mobile profile', () => {
   it('switches the language and back, the kit following; copies a debug report without a token; sends feedback', async () => {
     const ana = await user('Ana')
     const phone = await phoneOf(ana, '/general')
+    // A catalog the start could not fetch is fetched when chosen; when that fails too, the language
+    // is not taken: the check mark goes back, and says so.
+    const zhCatalog = /\/assets\/zh-CN-[^/]*\.js$/
+    await phone.page.route(zhCatalog, (route) => route.abort())
+    await reloadAt(phone, '/general')
     await phone.onPage('General')
     await phone.tap('[data-route="/language"]')
     await phone.tap('[data-language="zh-CN"]')
-    await expect(phone.on('Language').locator('.nav-header__title').textContent()).resolves.toBe('语言')
+    await phone.page.locator('.van-toast__text', { hasText: 'The setting failed and was put back' }).waitFor()
+    await expect.poll(() => phone.page.locator('[data-language="en-US"] [data-field="checked"]').count()).toBe(1)
+    expect(await phone.page.locator('[data-language="zh-CN"] [data-field="checked"]').count()).toBe(0)
+    await expect(phone.on('Language').locator('.nav-header__title').textContent()).resolves.toBe('Language')
+    await phone.page.unroute(zhCatalog)
+    await phone.tap('[data-language="zh-CN"]')
+    await expect.poll(() => phone.on('Language').locator('.nav-header__title').textContent()).toBe('语言')
     await phone.push('/profile')
     await phone.tap('[data-action="logout"]')
     await expect(phone.page.locator('.van-dialog__confirm').textContent()).resolves.toContain('确认')
