@@ -9,6 +9,8 @@ const domFolders = ['core', 'auth', 'desktop', 'mobile', 'calls']
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // Fails a test on a console.error it did not expect (tests/unit/console.ts).
+    setupFiles: ['tests/unit/setup.ts'],
     projects: [
       {
         extends: true,

@@ -35,6 +35,7 @@ import { eventBus } from '../core/eventBus'
 import { useUserStore } from '../core/stores/user'
 import { inviteRtc } from '../core/utils/rtcInvite'
 import CommonModal from './CommonModal.vue'
+import { expectConsoleError } from '../tests/unit/console'
 
 const ME = 'me'
 const invitation = (fields: Partial<CallInvitation> = {}): CallInvitation => ({
@@ -196,6 +197,7 @@ describe('the invitee', () => {
   })
 
   it('closes without a word to the user when accepting fails', async () => {
+    expectConsoleError(/^accepting the call failed/)
     api.getRtcToken.mockRejectedValueOnce({ errCode: 501, errMsg: 'calls are not set up' })
     await click('.call-action-bar__accept')
     expect(isOpen()).toBe(false)
@@ -203,6 +205,7 @@ describe('the invitee', () => {
   })
 
   it('ends the call when its room refuses to connect, so the caller is not left waiting', async () => {
+    expectConsoleError(/^call room Error: could not establish signal connection/)
     await settle()
     rooms[0].refuseWith = new Error('could not establish signal connection')
     await click('.call-action-bar__accept')

@@ -8,6 +8,7 @@ import {
   type DesktopRestoreDeps,
   type MobileRestoreDeps,
 } from './sessionRestore'
+import { expectConsoleError } from '../tests/unit/console'
 
 const notRunning = () => Promise.reject({ operationID: 'op', event: 'Getloginstatus' })
 const PARAMS = restoreLoginParams({ userID: 'u1', token: 't', apiAddr: 'http://a/api', wsAddr: 'ws://a/msg_gateway/', logLevel: '0' })
@@ -72,7 +73,7 @@ describe('desktop restore', () => {
 
   it.each([[{}], [{ [JUST_LOGGED_IN_KEY]: 'true' }]])('a failed core login (session %j) ends the session on /login', async (session) => {
     const { deps, steps, storage } = desktop({ login: vi.fn(() => Promise.reject({ errCode: 1001, errMsg: 'token invalid' })) }, session)
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expectConsoleError(/^Session restore: the core login failed/)
     expect(await restoreDesktopSession(deps)).toBe('failed')
     expect(steps).toEqual(['loading 登录中...', '/PChat', 'endSession', '/login', 'close'])
     expect(deps.loadInitialData).not.toHaveBeenCalled()

@@ -93,15 +93,19 @@ describe('the channel', () => {
     const [a, b] = ports()
     const page = createChannel(a)
     const worker = createChannel(b)
-    let finished = false
+    let release!: () => void
+    const released = new Promise<void>((resolve) => { release = resolve })
+    let finish!: (value: string) => void
+    const finished = new Promise<string>((resolve) => { finish = resolve })
     worker.register('slow', async () => {
-      await new Promise((resolve) => setTimeout(resolve, 80))
-      finished = true
+      await released
+      finish('late')
       return 'late'
     })
     await expect(page.request('slow', [], { timeoutMs: 20 })).rejects.toEqual({ code: -32300, message: 'Connect timeout', data: 20 })
-    await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(finished).toBe(true)
+    // The worker was not stopped: it still runs the request to its end.
+    release()
+    expect(await finished).toBe('late')
   })
 
   it('runs a request without ID and sends no answer', async () => {

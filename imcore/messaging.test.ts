@@ -497,6 +497,33 @@ describe('history pages', () => {
       .toMatchObject({ errCode: 1004 })
     expect(String(await fresh.dbCall('getExistedTables'))).not.toContain('si_no_one')
   })
+
+  it('pages from a remembered end read the rows as they are now: revoked, inserted, deleted or moved since', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const [a, b] = [await online(ana), await online(bo)]
+    for (let i = 1; i <= 6; i++) await sendText(b, ana, `m${i}`)
+    const id = single(ana, bo)
+    await a.until(async () => (await history(a, id)).length === 6, 'all six')
+    const [, m2, m3, m4, m5, m6] = await history(a, id)
+    // The ends of this page are remembered: m5 and m6.
+    expect(texts(await history(a, id, 2))).toEqual(['m5', 'm6'])
+
+    await b.call('revokeMessage', id, m4!.clientMsgID)
+    await a.untilEvent('OnNewRecvMessageRevoked')
+    const note = await a.call<Message>('createTextMessage', 'note')
+    await a.call('insertSingleMessageToLocalStorage', JSON.stringify({ ...note, sendTime: m5!.sendTime }), bo.userID, ana.userID)
+    await a.call('deleteMessageFromLocalStorage', id, m3!.clientMsgID)
+    const before5 = await history(a, id, 3, m5!.clientMsgID)
+    expect(before5.map((m) => [m.clientMsgID, m.contentType])).toEqual([
+      [m2!.clientMsgID, 101], [m4!.clientMsgID, 2101], [note.clientMsgID, 101]])
+
+    // m6 moves before m2 (as a sent message takes the server's time): its remembered place is stale.
+    await a.dbCall('updateMessage', id, m6!.clientMsgID, JSON.stringify({ sendTime: m2!.sendTime - 1 }))
+    expect(texts(await history(a, id, 2, m6!.clientMsgID))).toEqual(['m1'])
+    await a.call('deleteMessageFromLocalStorage', id, m5!.clientMsgID)
+    expect(await a.failure('getAdvancedHistoryMessageList', JSON.stringify({ conversationID: id, startClientMsgID: m5!.clientMsgID, count: 2 })))
+      .toMatchObject({ errCode: 1004 })
+  })
 })
 
 describe('a new local database', () => {

@@ -9,6 +9,7 @@ import { changePassword, checkPasswordForm, isAllowedNewPassword } from './passw
 import { buildDebugReport, getDeviceName } from './deviceInfo'
 import { clearLocalCache, KEPT_LOCAL_KEYS } from './clearCache'
 import { birthOf, pickerDayOf, saveSelfInfo } from './selfInfo'
+import { consoleErrors, expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../api/user', () => ({ changeUserPassword: vi.fn(), updateUserInfo: vi.fn() }))
@@ -19,11 +20,11 @@ beforeEach(() => {
   localStorage.clear()
   vi.mocked(changeUserPassword).mockReset()
   vi.mocked(updateUserInfo).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('endSession', () => {
   it.each([['succeeds', false], ['fails', true]])('clears keys and stores when the core sign-out %s', async (_, coreFails) => {
+    if (coreFails) expectConsoleError(/^Core sign-out failed/)
     for (const key of ['IM_TOKEN', 'IM_CHAT_TOKEN', 'IM_USERID']) localStorage.setItem(key, 'x')
     useUserStore().updateSelfInfo({ userID: 'me' })
     if (coreFails) sdk.fail('logout')
@@ -52,6 +53,7 @@ describe('password change', () => {
   })
 
   it('sends digests only and logs a failure by code and message', async () => {
+    expectConsoleError(/^Failed to change password/)
     vi.mocked(changeUserPassword).mockRejectedValueOnce({ errCode: 20001, errMsg: 'wrong password', config: { data: 'digest-in-body' } })
     await expect(changePassword('old€', 'new1', 'me')).rejects.toMatchObject({ errCode: 20001 })
     expect(vi.mocked(changeUserPassword).mock.calls[0]![0]).toEqual({ currentPassword: md5('old€'), password: md5('new1'), userID: 'me' })
@@ -59,7 +61,7 @@ describe('password change', () => {
     const sent = JSON.stringify(vi.mocked(changeUserPassword).mock.calls[0])
     expect(sent).not.toContain('old€')
     expect(sent).not.toContain('new1')
-    const logged = JSON.stringify(vi.mocked(console.error).mock.calls)
+    const logged = consoleErrors().join('\n')
     expect(logged).toContain('wrong password')
     expect(logged).not.toContain('digest-in-body')
   })

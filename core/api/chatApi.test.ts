@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import Fastify, { type FastifyInstance } from 'fastify'
 import { showToast } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
+import { deferred } from '../testing/deferred'
+import { expectConsoleError } from '../../tests/unit/console'
 
 // The kit's toast is the boundary: the test reads what the client asked it to show.
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
@@ -81,7 +83,7 @@ describe('chatApiClient', () => {
     [20013, 'Operation failed'], [20014, 'Account already registered'], [1001, 'Operation failed'],
   ]
   it.each(errorTexts)('errCode %i with an errMsg rejects with the reply and shows "%s"', async (errCode, text) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expectConsoleError(/ server says no$/)
     reply = () => ({ errCode, errMsg: 'server says no', data: null })
     await expect(api.getUserFullInfo('u1')).rejects.toEqual({ errCode, errMsg: 'server says no', data: null })
     expect(toastText()).toBe(text)
@@ -111,21 +113,33 @@ describe('chatApiClient', () => {
   })
 
   it('rejects a refused connection with "Network Error", logged under that name', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expectConsoleError(/^Network Error ChatTransportError: Network Error/)
     const client = api.createChatApiClient('http://127.0.0.1:9/chat_chat_api')
     await expect(client.post('/user/find/full', '{}')).rejects.toMatchObject({ message: 'Network Error' })
-    expect(error).toHaveBeenCalledWith('Network Error', expect.anything())
   })
 
   it('gives up after 5,000 ms with a time-out error and no message', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    reply = () => new Promise((resolve) => setTimeout(() => resolve({ errCode: 0, errMsg: '', data: {} }), 5300))
-    const started = Date.now()
-    await expect(api.getUserFullInfo('u1')).rejects.toMatchObject({ message: expect.stringContaining('timeout') })
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4900)
-    expect(error).toHaveBeenCalledWith('timeout', expect.anything())
-    expect(showToast).not.toHaveBeenCalled()
-  }, 10_000)
+    expectConsoleError(/^timeout ChatTransportError: timeout of 5000ms exceeded/)
+    // The test fires the client's time-out signal itself once the server holds the request.
+    const clock = new AbortController()
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(clock.signal)
+    const held = deferred()
+    reply = async () => {
+      await held.promise
+      return { errCode: 0, errMsg: '', data: {} }
+    }
+    try {
+      const call = api.getUserFullInfo('u1')
+      await vi.waitFor(() => expect(requests).toHaveLength(1))
+      clock.abort(new DOMException('The operation timed out.', 'TimeoutError'))
+      await expect(call).rejects.toMatchObject({ message: 'timeout of 5000ms exceeded' })
+      expect(timeout.mock.calls).toEqual([[5000]])
+      expect(showToast).not.toHaveBeenCalled()
+    } finally {
+      timeout.mockRestore()
+      held.resolve(undefined)
+    }
+  })
 })
 
 describe('token header', () => {

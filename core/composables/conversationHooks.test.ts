@@ -145,13 +145,18 @@ describe('useGroupMemberList', () => {
   })
 
   it('without reloadOnMemberChange an added member changes nothing', async () => {
-    sdk.answer('getGroupMemberList', members('g1', 2))
-    const { hook } = mountHook('g1')
-    await flushPromises()
-    sdk.emit('OnGroupMemberAdded', member('g1', 'new'))
-    await new Promise((resolve) => setTimeout(resolve, 250))
-    expect(sdk.callsOf('getGroupMemberList')).toHaveLength(1)
-    expect(hook.fetchState.groupMemberList).toHaveLength(2)
+    vi.useFakeTimers()
+    try {
+      sdk.answer('getGroupMemberList', members('g1', 2))
+      const { hook } = mountHook('g1')
+      await vi.runAllTimersAsync()
+      sdk.emit('OnGroupMemberAdded', member('g1', 'new'))
+      await vi.advanceTimersByTimeAsync(250)
+      expect(sdk.callsOf('getGroupMemberList')).toHaveLength(1)
+      expect(hook.fetchState.groupMemberList).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('with reloadOnMemberChange empties the list and loads the first page 200 ms later', async () => {

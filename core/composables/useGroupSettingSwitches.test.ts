@@ -4,6 +4,7 @@ import { GroupStatus, NeedVerification, RecvMsgOpt, type Conversation, type Grou
 import { recordingSdk as sdk } from '../testing/recordingSdk'
 import { useConversationStore } from '../stores/conversation'
 import { useGroupSettingSwitches } from './useGroupSettingSwitches'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -13,7 +14,6 @@ const group = { groupID: 'g1', status: GroupStatus.Normal, needVerification: Nee
 beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   const store = useConversationStore()
   store.upsertConversation(conversation)
   store.updateCurrentConversation(conversation)
@@ -40,6 +40,7 @@ describe('group setting switches', () => {
     ['changeGroupMute', 'allBan'],
     ['setGroupInfo', 'notAllowPrivateChat'],
   ] as const)('a refused %s (%s) puts the old records back and resolves to the error', async (operation, key) => {
+    expectConsoleError(/^(setConversation|group switch)/)
     sdk.fail(operation, 1004, 'no permission')
     const store = useConversationStore()
     const switches = useGroupSettingSwitches()

@@ -22,7 +22,6 @@ const conversation = (id: string, fields: Partial<Conversation> = {}): Conversat
 beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())

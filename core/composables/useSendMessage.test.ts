@@ -6,6 +6,7 @@ import { useSendMessage } from './useSendMessage'
 import { useConversationStore } from '../stores/conversation'
 import { useMessageStore } from '../stores/message'
 import { eventBus } from '../eventBus'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -20,7 +21,6 @@ beforeEach(() => {
   sdk.reset()
   scrolls = []
   eventBus.on('CHAT_MAIN_SCROLL_TO_BOTTOM', onScroll)
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   sdk.answer('sendMessage', ({ message: sent }: { message: Message }) => ({ ...sent, status: 2, serverMsgID: 's1' }))
 })
 afterEach(() => {
@@ -57,6 +57,7 @@ describe('sendMessage', () => {
   })
 
   it('a failed send leaves the message in the chat with status 3 and never rejects', async () => {
+    expectConsoleError(/^sendMessage/)
     open({ userID: 'peer' })
     sdk.fail('sendMessage')
     await expect(useSendMessage().sendMessage({ message: message() })).resolves.toBeUndefined()
@@ -76,8 +77,8 @@ describe('sendMessage', () => {
   })
 
   it('without a message it only logs', async () => {
+    expectConsoleError(/^Message is required for sending$/)
     await useSendMessage().sendMessage({})
-    expect(console.error).toHaveBeenCalledWith('Message is required for sending')
     expect(sdk.calls).toEqual([])
   })
 })

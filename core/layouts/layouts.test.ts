@@ -25,8 +25,9 @@ const components = { VanTabbar, VanTabbarItem: TabbarItem, VanLoading: Loading, 
 beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
+  // The initial loads read the user's record; the other lists may come back empty.
+  sdk.answer('getSelfUserInfo', { userID: 'me' })
   localStorage.clear()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -3,6 +3,7 @@ import type { Message } from '../../engine'
 import { recordingSdk as sdk } from '../testing/recordingSdk'
 import { makeMessage } from '../testing/messages'
 import { canForward, createForwardCopy, forwardMessageTo, forwardTargetOf } from './forwardCopy'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -12,7 +13,6 @@ const copyOf = (contentType: number) => () => ({ clientMsgID: `copy${++made}`, c
 beforeEach(() => {
   sdk.reset()
   made = 0
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   for (const [name, type] of [['createTextMessage', 101], ['createCardMessage', 108], ['createVideoMessageByURL', 104],
     ['createFileMessageByURL', 105], ['createForwardMessage', 0]] as const) {
     sdk.answer(name, type ? copyOf(type) : (m: Message) => ({ ...copyOf(m.contentType)(), mergeElem: m.mergeElem }))
@@ -84,6 +84,7 @@ describe('forwardMessageTo', () => {
   })
 
   it('reports the receivers whose copy or send failed and still serves the rest', async () => {
+    expectConsoleError(/^forward send error/, /^forward message error/)
     let sends = 0
     sdk.answer('sendMessage', () => { if (++sends === 1) throw { errCode: 1302, errMsg: 'blocked' } ; return {} })
     const bo = { userID: 'bo' }
@@ -130,6 +131,7 @@ describe('forwardMessageTo', () => {
     })
 
     it('a refused copy skips its receiver whole; a refused leave-message ends the run', async () => {
+      expectConsoleError(/^forward message error/, /^forward leave-message error/)
       let copies = 0
       sdk.answer('createForwardMessage', () => { if (++copies === 1) throw { errCode: 1, errMsg: 'no' }; return copyOf(107)() })
       const outcome = await forwardMessageTo(merged, [{ userID: 'a' }, { userID: 'b' }], { leaveMessage: 'x' })

@@ -8,6 +8,7 @@ import { useMessageStore } from '../stores/message'
 import { useUserStore } from '../stores/user'
 import { clearChatHistory, deleteOpenChatMessage, getRevokePermission, revokeOpenChatMessage } from './messageActions'
 import { readRevokeDetail } from './messageModel'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -45,7 +46,7 @@ describe('revokeOpenChatMessage', () => {
 
   it('a refusal of the core leaves the message as it was', async () => {
     sdk.fail('revokeMessage')
-    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
+    expectConsoleError(/^revokeMessage/)
     expect(await revokeOpenChatMessage(loaded('b1'))).toBe('failed')
     expect(loaded('b1').contentType).toBe(ContentType.TextMessage)
   })
@@ -54,7 +55,7 @@ describe('revokeOpenChatMessage', () => {
 it.each([[true, ['o1']], [false, ['b1', 'o1']]])('delete that the core answers (ok %s) leaves %j', async (ok, left) => {
   if (!ok) {
     sdk.fail('deleteMessageFromLocalStorage')
-    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
+    expectConsoleError(/^deleteMessageFromLocalStorage/)
   }
   expect(await deleteOpenChatMessage({ clientMsgID: 'b1' })).toBe(ok)
   expect(sdk.callsOf('deleteMessageFromLocalStorage')).toEqual([[{ conversationID: 'sg_g1', clientMsgID: 'b1' }]])

@@ -11,6 +11,7 @@ import {
   SettingRefused, changePassword, clearAllHistory, isValidNewPassword, loadPrivacySettings, saveNoticeSettings,
   savePrivacySettings, setDoNotDisturb,
 } from './accountSettings'
+import { consoleErrors, expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../api/notice', () => ({ updateNoticeSettings: vi.fn() }))
@@ -31,7 +32,6 @@ beforeEach(() => {
   vi.mocked(updateNoticeSettings).mockReset().mockResolvedValue({ errCode: 0, errMsg: '', data: null })
   vi.mocked(updateUserPrivacy).mockReset().mockResolvedValue({ errCode: 0, errMsg: '', data: null })
   vi.mocked(changeSelfPassword).mockReset().mockResolvedValue({ errCode: 0, errMsg: '', data: null })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('notification switches', () => {
@@ -42,6 +42,7 @@ describe('notification switches', () => {
   })
 
   it('a refused save puts the stored switches back and says why', async () => {
+    expectConsoleError(/^Failed to save notification settings/)
     notificationSettingsStorage.updateAll(off)
     vi.mocked(updateNoticeSettings).mockRejectedValue(new Error('offline'))
     await expect(saveNoticeSettings({ ...off, sound: false }, off)).rejects.toMatchObject({ key: 'messageTip.saveSettingsFailed' })
@@ -58,6 +59,7 @@ describe('notification switches', () => {
     ['the core refuses', () => sdk.fail('setSelfInfo'), 1, 'messageTip.settingRolledBack'],
     ['the server refuses after the core took it', () => vi.mocked(updateNoticeSettings).mockRejectedValue(new Error('x')), 2, 'messageTip.saveSettingsFailed'],
   ])('do-not-disturb when %s: record, core and local switch keep their earlier values', async (_name, refuse, coreCalls, key) => {
+    expectConsoleError(/^Failed to (set globalRecvMsgOpt|save notification settings)/)
     notificationSettingsStorage.updateAll(off)
     refuse()
     await expect(setDoNotDisturb({ ...off, messageDoNotDisturb: true }, off)).rejects.toMatchObject({ key })
@@ -94,6 +96,7 @@ describe('privacy', () => {
   })
 
   it('a save reaches the server, then the own record; a refusal leaves the record and carries the errMsg', async () => {
+    expectConsoleError(/^Failed to save privacy settings/)
     await savePrivacySettings({ addFriendNotify: true, addGroupNotify: false })
     expect(updateUserPrivacy).toHaveBeenCalledWith({ userId: 'me', addFriendNotify: 1, addGroupNotify: 0 })
     expect(useUserStore().storeSelfInfo).toMatchObject({ addFriendNotify: 1, addGroupNotify: 0 })
@@ -110,17 +113,18 @@ describe('password', () => {
   ])('%s is %s as a new password', (password, valid) => expect(isValidNewPassword(password)).toBe(valid))
 
   it('sends digests under currentPassword and newPassword, and logs no password', async () => {
-    const logged = vi.mocked(console.error)
+    expectConsoleError(/^Failed to change password/)
     await changePassword('old111', 'new222')
     expect(changeSelfPassword).toHaveBeenCalledWith({ currentPassword: md5('old111'), newPassword: md5('new222') })
     vi.mocked(changeSelfPassword).mockRejectedValue({ errCode: 1002, errMsg: 'wrong' })
     await expect(changePassword('old111', 'new222')).rejects.toMatchObject({ key: 'messageTip.oldPasswordWrong' })
-    const text = JSON.stringify(logged.mock.calls)
+    const text = consoleErrors().join('\n')
     for (const secret of ['old111', 'new222', md5('old111'), md5('new222')]) expect(text).not.toContain(secret)
   })
 
   it.each([[1001, 'messageTip.newPasswordSameAsOld'], [1002, 'messageTip.oldPasswordWrong'], [20001, '']])(
     'errCode %i refuses with %j', async (errCode, key) => {
+    expectConsoleError(/^Failed to change password/)
       vi.mocked(changeSelfPassword).mockRejectedValue({ errCode, errMsg: 'x' })
       const refusal = await changePassword('a', 'b').catch((error: unknown) => error)
       expect(refusal).toBeInstanceOf(SettingRefused)

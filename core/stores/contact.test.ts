@@ -7,6 +7,7 @@ import { useContactStore } from './contact'
 import { useUserStore } from './user'
 import { getUserFullInfo } from '../api/user'
 import { feedbackToast } from '../utils/feedbackToast'
+import { consoleErrors, expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../api/user', () => ({ getUserFullInfo: vi.fn() }))
@@ -23,7 +24,6 @@ beforeEach(() => {
   sdk.reset()
   vi.mocked(getUserFullInfo).mockReset().mockResolvedValue({ errCode: 0, errMsg: '', data: { users: [] } } as never)
   vi.mocked(feedbackToast).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('loading', () => {
@@ -50,6 +50,7 @@ describe('loading', () => {
   })
 
   it('a failing page keeps the list as it was', async () => {
+    expectConsoleError(/^getFriendListPage/)
     const store = useContactStore()
     store.friendList = friends(2)
     let call = 0
@@ -74,7 +75,7 @@ describe('loading', () => {
   it('a black-list failure without an errCode is not logged', async () => {
     sdk.answer('getBlackList', () => { throw { operationID: 'op', event: 'Getblacklist' } })
     await useContactStore().getBlackListFromReq()
-    expect(console.error).not.toHaveBeenCalled()
+    expect(consoleErrors()).toEqual([])
   })
 })
 

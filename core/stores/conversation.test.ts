@@ -8,6 +8,7 @@ import { useUserStore } from './user'
 import { useContactStore } from './contact'
 import { groupMemberListCache } from '../utils/userSettings'
 import { getGroupInfo } from '../api/group'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../api/group', () => ({ getGroupInfo: vi.fn() }))
@@ -26,8 +27,6 @@ beforeEach(() => {
   sdk.reset()
   localStorage.clear()
   vi.mocked(getGroupInfo).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
@@ -41,6 +40,7 @@ describe('conversation list', () => {
   })
 
   it('a failed load returns false and keeps the list', async () => {
+    expectConsoleError(/^获取会话列表失败/)
     const store = useConversationStore()
     store.updateConversationList(page(3))
     sdk.fail('getConversationListSplit')
@@ -73,6 +73,7 @@ describe('conversation list', () => {
   })
 
   it('a first-page reload after paging has ended lets the conversations beyond be paged in again', async () => {
+    expectConsoleError(/^获取会话列表失败/)
     const store = useConversationStore()
     sdk.answer('getConversationListSplit', page(20))
     await store.getConversationListFromReq()
@@ -141,6 +142,7 @@ describe('unread total', () => {
   })
 
   it('marking read a conversation that is not loaded still asks the core and recomputes, and a core failure does not stop it', async () => {
+    expectConsoleError(/^markConversationMessageAsRead/)
     const store = useConversationStore()
     store.updateConversationList([conversation('b', { unreadCount: 2 })])
     sdk.fail('markConversationMessageAsRead')
@@ -152,6 +154,7 @@ describe('unread total', () => {
 
 describe('pinning', () => {
   it('shows the change at once and the old state again when the core refuses, then reloads the first page', async () => {
+    expectConsoleError(/^setConversation/)
     const store = useConversationStore()
     store.updateConversationList([conversation('a')])
     const refusal = deferred()
@@ -223,6 +226,7 @@ describe('members of the open group', () => {
   })
 
   it('empties the list and the cache entry when the core fails on the first ask and on the retry', async () => {
+    expectConsoleError(/^group members from the core failed/)
     groupMemberListCache.setMemberList('g1', members)
     serverReply(null)
     sdk.fail('getGroupMemberList')

@@ -5,6 +5,7 @@ import { recordingSdk as sdk } from '../testing/recordingSdk'
 import { deferred } from '../testing/deferred'
 import { useMessageStore } from './message'
 import { feedbackToast } from '../utils/feedbackToast'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../utils/feedbackToast', () => ({ feedbackToast: vi.fn() }))
@@ -19,7 +20,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
   vi.mocked(feedbackToast).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('history', () => {
@@ -122,6 +122,7 @@ describe('multi-select', () => {
   })
 
   it('batch deletion goes one by one in selection order, keeps the failed ones and leaves multi-select', async () => {
+    expectConsoleError(/^delete message failed: m1 /)
     const store = useMessageStore()
     for (const id of ['m1', 'm2', 'm3']) store.pushNewMessage(message(id))
     store.enterMultiSelect()
@@ -132,7 +133,6 @@ describe('multi-select', () => {
     await store.batchDeleteMessages('c1')
     expect(sdk.callsOf('deleteMessageFromLocalStorage').map(([args]) => (args as { clientMsgID: string }).clientMsgID)).toEqual(['m3', 'm1', 'm2'])
     expect(store.historyMessageList.map((m) => m.clientMsgID)).toEqual(['m1'])
-    expect(console.error).toHaveBeenCalledWith('delete message failed:', 'm1', expect.anything())
     expect(store.isMultiSelectMode).toBe(false)
   })
 

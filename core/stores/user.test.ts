@@ -24,7 +24,6 @@ beforeEach(() => {
   localStorage.clear()
   vi.mocked(getUserFullInfo).mockReset()
   vi.mocked(feedbackToast).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('getSelfInfoFromReq', () => {

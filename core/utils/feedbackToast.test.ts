@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { feedbackToast } from './feedbackToast'
 import { copyToClipboard } from './formatHelpers'
 import { useClipboardCopy } from '../composables/useClipboardCopy'
+import { expectConsoleError } from '../../tests/unit/console'
 
 const toastText = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0))
@@ -56,7 +57,7 @@ describe('clipboard', () => {
 
   it('useClipboardCopy reports a failure where the clipboard cannot be used', async () => {
     vi.stubGlobal('navigator', {})
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expectConsoleError(/^Copy failed!/)
     useClipboardCopy().copy('x')
     expect(await toastText()).toBe('Copy failed!')
     expect(document.querySelector('.van-toast--fail')).not.toBeNull()

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { applySettingWithRevert } from './settingWithRevert'
 import { readGroupMessageLimit, saveGroupMessageLimit, type GroupDescriptionApi } from './groupMessageLimit'
+import { expectConsoleError } from '../../tests/unit/console'
 
 describe('applySettingWithRevert', () => {
   it.each([
     ['accepted', () => Promise.resolve(), true, true],
     ['refused', () => Promise.reject({ errCode: 403 }), false, false],
   ])('a write that is %s leaves the %s value', async (_name, write, result, shown) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    if (!result) expectConsoleError(/^setting refused/)
     let value = false
     const seen: boolean[] = []
     const ok = await applySettingWithRevert({ get: () => value, set: (v) => { value = v; seen.push(v) } }, true, write)

@@ -9,6 +9,13 @@ import { useConversationStore } from '../../core/stores/conversation'
 import ChatHeader from './ChatHeader.vue'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
+// The page has no canvas to draw the group's QR code on; the header's tests do not look at it.
+vi.mock('qrcode', () => ({ default: { toCanvas: async () => {} } }))
+// Nor is there a chat server: the group settings read a description without a message limit.
+vi.mock('../../core/api/group', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/api/group')>()),
+  getGroupDescription: async () => ({ errCode: 0, errMsg: '', data: { description: '', msgNumLimit: 0, msgNum: 0 } }),
+}))
 
 const Pass = defineComponent({ setup: (_props, { slots }) => () => slots.default?.() })
 const Icon = defineComponent({ props: { name: String }, setup: (props) => () => h('i', { 'data-icon': props.name }) })

@@ -10,6 +10,7 @@ import ForwardDialog from './ForwardDialog.vue'
 import ReceiverPicker from './forward/ReceiverPicker.vue'
 import type { ReceiverRecord } from './forward/receiverPicker'
 import { makeMessage } from '../../core/testing/messages'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('element-plus', async (original) => ({
@@ -47,7 +48,6 @@ beforeEach(async () => {
   made = 0
   vi.mocked(ElMessage.error).mockClear()
   vi.mocked(ElMessage.warning).mockClear()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   sdk.answer('createCardMessage', () => ({ clientMsgID: `card${++made}`, contentType: 108 }))
   sdk.answer('createTextMessage', () => ({ clientMsgID: `text${++made}`, contentType: 101 }))
   sdk.answer('createForwardMessage', () => ({ clientMsgID: `copy${++made}`, contentType: 107 }))
@@ -78,6 +78,7 @@ describe('CardShareDialog', () => {
   })
 
   it('a refused second send stops the run with the failure message', async () => {
+    expectConsoleError(/^发送失败/)
     let count = 0
     sdk.answer('sendMessage', () => { if (++count === 2) throw { errCode: 1, errMsg: 'no' }; return {} })
     await open(CardShareDialog, { user }, [bo, team], 'x')
@@ -86,6 +87,7 @@ describe('CardShareDialog', () => {
   })
 
   it('footer mode sends the picked friend\'s card into the open group; no friend picked is a failure', async () => {
+    expectConsoleError(/^发送失败: Error: no card to send/)
     useConversationStore().updateCurrentConversation({ conversationID: 'sg_g9', conversationType: 3, groupID: 'g9', userID: '' })
     await open(CardShareDialog, { isFooter: true }, [bo])
     expect(sends()).toEqual(['108>g9'])
@@ -101,6 +103,7 @@ describe('ForwardDialog', () => {
   const merged = makeMessage({ contentType: 107, mergeElem: { title: 'R', multiMessage: [] } as never })
 
   it('names the receivers a forward missed and reports nothing else', async () => {
+    expectConsoleError(/^forward send error/)
     let count = 0
     sdk.answer('sendMessage', () => { if (++count === 1) throw { errCode: 1, errMsg: 'no' }; return {} })
     await open(ForwardDialog, { mergeForwardText: [merged] }, [bo, team])

@@ -10,6 +10,7 @@ import { useContactStore } from '../../core/stores/contact'
 import { useConversationStore } from '../../core/stores/conversation'
 import { useUserStore } from '../../core/stores/user'
 import LeftSidebar from './LeftSidebar.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 // The hosted windows have their own tests; here they only need to mount.
@@ -108,7 +109,7 @@ describe('sign-out', () => {
     const { recordingSdk: sdk } = await import('../../core/testing/recordingSdk')
     sdk.reset()
     if (coreFails) sdk.fail('logout')
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    if (coreFails) expectConsoleError(/^退出失败/)
     showConfirmDialog.mockImplementation(async ({ beforeClose }: { beforeClose: (action: string) => Promise<boolean> }) => beforeClose('confirm'))
     localStorage.setItem('IM_TOKEN', 't')
     const wrapper = mountSidebar()

@@ -11,6 +11,7 @@ import { useConversationStore } from '../../core/stores/conversation'
 import { useUserStore } from '../../core/stores/user'
 import UserCardPopup from './UserCardPopup.vue'
 import ReceiverPicker from '../chat/forward/ReceiverPicker.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../../core/api/user', () => ({
@@ -51,7 +52,6 @@ beforeEach(() => {
   sdk.reset()
   vi.mocked(ElMessage).mockClear()
   useUserStore().updateSelfInfo({ userID: 'me', nickname: 'Myself', gender: 1, birth: 0, phoneNumber: '123', email: 'me@x' })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
@@ -154,6 +154,7 @@ describe('actions', () => {
   })
 
   it('opens the chat with the user and closes; a failed lookup keeps the card open', async () => {
+    expectConsoleError(/^getOneConversation/)
     const wrapper = show({ baseInfo: { userID: 'bo', nickname: 'Bo' } })
     await flushPromises()
     sdk.answer('getOneConversation', () => Promise.reject({ errCode: 1 }))

@@ -15,6 +15,7 @@ import PcGroupNotifications from './PcGroupNotifications.vue'
 import PcHeader from './PcHeader.vue'
 import PcMyFriends from './PcMyFriends.vue'
 import PcMyGroups from './PcMyGroups.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('element-plus', async (original) => ({ ...(await original<typeof import('element-plus')>()), ElMessage: vi.fn() }))
@@ -40,7 +41,6 @@ beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('IM_USERID', 'me')
   useUserStore().updateSelfInfo({ userID: 'me', nickname: 'Me' })
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
@@ -79,6 +79,7 @@ describe('the header add dialog', () => {
     ['a group ID is trimmed', 'addGroup', ' g1 ', undefined, 'Join group success', ['joinGroup', { groupID: 'g1', reqMsg: 'Join Group Chat', joinSource: 3 }]],
     ['blanks only are an empty group ID', 'addGroup', '  ', { errCode: 1001 }, 'No search results', ['joinGroup', { groupID: '', reqMsg: 'Join Group Chat', joinSource: 3 }]],
   ])('%s', async (_name, kind, typed, failure, notice, [operation, argument]) => {
+    if (failure) expectConsoleError(new RegExp(`^${operation} `))
     if (failure) sdk.answer(operation as string, () => Promise.reject(failure))
     ;(await add(kind, typed)).click()
     await flushPromises()

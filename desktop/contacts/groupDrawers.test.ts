@@ -8,6 +8,7 @@ import { useConversationStore } from '../../core/stores/conversation'
 import { useUserStore } from '../../core/stores/user'
 import ChatSettingsDrawer from './ChatSettingsDrawer.vue'
 import GroupAnnouncementDrawer from './GroupAnnouncementDrawer.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 const notices = vi.hoisted(() => [] as string[][])
@@ -35,7 +36,6 @@ beforeEach(() => {
   sdk.reset()
   notices.length = 0
   i18n.global.locale.value = 'en-US'
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -46,6 +46,7 @@ describe('ChatSettingsDrawer', () => {
     ['accepted', false, true, true],
     ['refused', true, false, false],
   ])('a pin the core has %s shows %s and stores it only then', async (_name, refuse, shown, stored) => {
+    if (refuse) expectConsoleError(/^setting refused/)
     if (refuse) sdk.fail('setConversation', 403, 'no')
     const store = useConversationStore()
     const upsert = vi.spyOn(store, 'upsertConversation')

@@ -3,6 +3,8 @@
  * statements kept per database (hot reads skip the prepare), savepoint transactions.
  */
 import type { Database, PreparedStatement, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm'
+import { recordJsonExpression } from './names'
+import { JsonText } from './reply'
 import { createChatLogTableStatement } from './schema'
 import type { Fragment } from './sql'
 
@@ -15,10 +17,14 @@ export interface QueryResult {
 // Enough for every method's statements over the conversations in use; the least recently used
 // statement is finalized beyond it, so thousands of message tables don't hold thousands of them.
 const STATEMENT_CACHE_SIZE = 256
+// Record expressions of the tables in use; past this many (message tables of thousands of
+// conversations) they are made again.
+const RECORD_EXPRESSION_CACHE_SIZE = 1024
 
 export class Db {
   private readonly statements = new Map<string, PreparedStatement>()
   private readonly ensuredChatLogs = new Set<string>()
+  private readonly recordExpressions = new Map<string, Fragment>()
   private savepoints = 0
 
   constructor(
@@ -69,6 +75,41 @@ export class Db {
     return this.query(fragment).rows[0]?.[0]
   }
 
+  /**
+   * The rows that `select` reads with the record expression of `table` (see
+   * `recordJsonExpression`), as the JSON text of the list that `rowsToRecords` would make of
+   * `SELECT *` there.
+   */
+  recordsJson(table: Fragment, booleanFields: readonly string[], select: (record: Fragment) => Fragment): JsonText {
+    const texts = this.column(select(this.recordExpression(table, booleanFields)))
+    return new JsonText(`[${texts.join(',')}]`)
+  }
+
+  /** The first such record as JSON text, or undefined when there is no row. */
+  firstRecordJson(table: Fragment, booleanFields: readonly string[], select: (record: Fragment) => Fragment): JsonText | undefined {
+    const text = this.value(select(this.recordExpression(table, booleanFields)))
+    return text === undefined ? undefined : new JsonText(String(text))
+  }
+
+  // Made from the table's columns as stored, so a table from an older schema reads as it is.
+  private recordExpression(table: Fragment, booleanFields: readonly string[]): Fragment {
+    const key = `${table.text}\u0000${booleanFields.join(',')}`
+    let expression = this.recordExpressions.get(key)
+    if (!expression) {
+      const stmt = this.raw.prepare(`SELECT * FROM ${table.text}`)
+      let columns: string[]
+      try {
+        columns = stmt.getColumnNames()
+      } finally {
+        stmt.finalize()
+      }
+      expression = recordJsonExpression(columns, booleanFields)
+      if (this.recordExpressions.size >= RECORD_EXPRESSION_CACHE_SIZE) this.recordExpressions.clear()
+      this.recordExpressions.set(key, expression)
+    }
+    return expression
+  }
+
   /** Runs a write; answers the number of rows it changed. */
   run(fragment: Fragment): number {
     this.query(fragment)
@@ -86,19 +127,30 @@ export class Db {
    */
   transaction<T>(work: () => T): T {
     const name = `tx${this.savepoints++}`
-    this.raw.exec(`SAVEPOINT ${name}`)
+    this.control(`SAVEPOINT ${name}`)
     try {
       const result = work()
-      this.raw.exec(`RELEASE ${name}`)
+      this.control(`RELEASE ${name}`)
       return result
     } catch (error) {
-      this.raw.exec(`ROLLBACK TO ${name}`)
-      this.raw.exec(`RELEASE ${name}`)
+      this.control(`ROLLBACK TO ${name}`)
+      this.control(`RELEASE ${name}`)
       // A table created inside is gone again.
       this.ensuredChatLogs.clear()
+      this.recordExpressions.clear()
       throw error
     } finally {
       this.savepoints--
+    }
+  }
+
+  // Every batch opens and ends a savepoint: prepared once, not parsed each time.
+  private control(text: string): void {
+    const stmt = this.statement(text)
+    try {
+      stmt.step()
+    } finally {
+      stmt.resetNoThrow()
     }
   }
 
@@ -111,8 +163,9 @@ export class Db {
 
   /** Runs statement text as given (the core's own maintenance SQL): every result set in order. */
   execText(text: string): { columns: string[]; values: SqlValue[][] }[] {
-    // The core's SQL may drop or rename tables: forget what was ensured.
+    // The core's SQL may drop, rename or alter tables: forget what was ensured and read.
     this.ensuredChatLogs.clear()
+    this.recordExpressions.clear()
     const results: { columns: string[]; values: SqlValue[][] }[] = []
     let current: { stmt: unknown; columns: string[]; values: SqlValue[][] } | undefined
     this.raw.exec({
@@ -138,6 +191,7 @@ export class Db {
     for (const stmt of this.statements.values()) stmt.finalize()
     this.statements.clear()
     this.ensuredChatLogs.clear()
+    this.recordExpressions.clear()
     this.raw.close()
   }
 }

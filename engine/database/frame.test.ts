@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DatabaseErrorCode } from './reply'
 import { createDatabaseService, databasePath, type MethodFamily } from './frame'
 import { DbMethodError, NoRecordError } from './reply'
-import { FIXED_TABLES } from './schema'
-import { sql } from './sql'
+import { CHAT_LOG_COLUMNS, createTableStatement, FIXED_TABLES } from './schema'
+import { chatLogTable, sql } from './sql'
 import { createTestService, freshUserID, insertRows, memoryEngine, openTestDb, readRows, recordingLog, type TestDatabase } from './testing'
 import type { Db } from './db'
 import { METHOD_FAMILIES } from './tables'
@@ -148,6 +148,28 @@ describe('initDB and close', () => {
     expect(await service.methods.initDB(user, './')).toMatchObject({ errCode: 0 })
     const columns = service.currentDb()!.column(sql`SELECT name FROM pragma_table_info('local_friends')`)
     expect(columns).toEqual(['owner_user_id', 'friend_user_id', 'is_pinned'])
+    await service.methods.close()
+  })
+
+  it('gives message tables of older files an index led by send time, and leaves the others as they were', async () => {
+    const service = createTestService()
+    const user = freshUserID()
+    await service.methods.initDB(user, './')
+    const db = service.currentDb()!
+    const older = (id: string) => createTableStatement(chatLogTable(id), { columns: CHAT_LOG_COLUMNS, primaryKey: ['client_msg_id'] }).text
+    // As a file of an older version: its tables, and no user version yet.
+    db.raw.exec(`${older('old')}; ${older('mid')}; CREATE INDEX "index_send_time_mid" ON "chat_logs_mid" ("send_time", "seq");
+      PRAGMA user_version = 0`)
+    db.ensureChatLogTable('new')
+    await service.methods.close()
+    expect(await service.methods.initDB(user, './')).toMatchObject({ errCode: 0 })
+    const reopened = service.currentDb()!
+    const indexes = (id: string) => reopened.column(sql`SELECT name FROM pragma_index_list(${`chat_logs_${id}`}) ORDER BY name`)
+    expect(indexes('old')).toEqual(['index_send_time_old', 'sqlite_autoindex_chat_logs_old_1'])
+    expect(indexes('mid')).toEqual(['index_send_time_mid', 'sqlite_autoindex_chat_logs_mid_1'])
+    expect(indexes('new')).toEqual(['sqlite_autoindex_chat_logs_new_1', 'sqlite_autoindex_chat_logs_new_2'])
+    const plan = reopened.raw.exec({ sql: 'EXPLAIN QUERY PLAN SELECT * FROM "chat_logs_old" WHERE send_time <= 5 ORDER BY send_time DESC, seq DESC LIMIT 20', returnValue: 'resultRows' })
+    expect(String(plan.at(-1)?.at(-1))).toContain('USING INDEX index_send_time_old')
     await service.methods.close()
   })
 

@@ -5,8 +5,8 @@
  */
 import { Db } from './db'
 import { DbMethodError, failureReply, makeDbReply, NoRecordError, type DbReply } from './reply'
-import { createTableStatement, FIXED_TABLES, MIGRATIONS } from './schema'
-import { sqlId } from './sql'
+import { createTableStatement, FIXED_TABLES, MESSAGE_TABLES_WITHOUT_TIME_KEY, MIGRATIONS, timeIndexStatement } from './schema'
+import { sql, sqlId } from './sql'
 import type { SqlEngine } from './sqlEngine'
 
 /** The worker's log. */
@@ -133,10 +133,30 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
           // The column exists already: nothing to add.
         }
       }
+      // Steps that read the whole schema run once per file, marked in its user version.
+      if (Number(db.value(sql`PRAGMA user_version`) ?? 0) < 1) {
+        addMissingTimeIndexes(db)
+        db.raw.exec('PRAGMA user_version = 1')
+      }
       return makeDbReply(results)
     } catch (error) {
       log.error('initDB:', error)
       return failureReply(error)
+    }
+  }
+
+  function addMissingTimeIndexes(open: Db) {
+    for (const name of open.column(MESSAGE_TABLES_WITHOUT_TIME_KEY)) {
+      const table = String(name)
+      const indexed = open.value(sql`SELECT 1 FROM pragma_index_list(${table}) AS list
+        JOIN pragma_index_info(list.name) AS info WHERE info.seqno = 0 AND info.name = 'send_time' LIMIT 1`)
+      if (indexed !== undefined) continue
+      try {
+        open.raw.exec(timeIndexStatement(table).text)
+      } catch (error) {
+        // Pages of this table still read, by a scan.
+        log.warn(`${table}: time index not made:`, error)
+      }
     }
   }
 

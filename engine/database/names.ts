@@ -2,8 +2,8 @@
  * Field names of the core's records (camelCase) and column names of the tables (snake_case), in
  * both directions, with the per-table renames and boolean fields applied on the way.
  */
-import type { Bindable } from './sql'
 import { DbMethodError } from './reply'
+import { sqlId, sqlRaw, type Bindable, type Fragment } from './sql'
 
 /** (column, field) pairs looked up by exact match before the generic rules. */
 export const columnFieldPairs: readonly (readonly [column: string, field: string])[] = [
@@ -162,4 +162,22 @@ export function rowsToRecords(
     })
     return record
   })
+}
+
+/**
+ * The expression that reads a row of these columns (in `SELECT *` order) as the JSON text of the
+ * record `rowsToRecords` makes of it: the same fields in the same order, boolean fields as true
+ * or false. The engine writes the record, so a page of rows crosses into JavaScript as one text
+ * per row rather than one value per column.
+ */
+export function recordJsonExpression(columns: readonly string[], booleanFields: readonly string[] = []): Fragment {
+  const pairs = columns.map((column) => {
+    const field = toFieldName(column)
+    const id = sqlId(column).text
+    const value = booleanFields.includes(field)
+      ? `json(CASE WHEN ${id} IS NULL OR ${id} = 0 OR ${id} = '' THEN 'false' ELSE 'true' END)`
+      : id
+    return `'${field.replaceAll("'", "''")}', ${value}`
+  })
+  return sqlRaw(`json_object(${pairs.join(', ')})`)
 }

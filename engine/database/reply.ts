@@ -25,8 +25,14 @@ export class NoRecordError extends Error {
   override name = 'NoRecordError'
 }
 
+/** A record or list already written as JSON text (by the engine): the reply carries the text as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 function toData(value: unknown): string | number | boolean {
   if (value === undefined || value === null) return '{}'
+  if (value instanceof JsonText) return value.text
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value
   if (typeof value === 'bigint') return Number(value)
   return JSON.stringify(value)

@@ -1,6 +1,7 @@
 /**
- * The local database of one user: 18 fixed tables, one message table per conversation and three
- * migrations. Declared types are written as listed; besides the primary keys, only the message tables' time index.
+ * The local database of one user: 18 fixed tables, one message table per conversation and the
+ * migrations of older files. Declared types are written as listed; besides the primary keys, only
+ * the message tables' time index.
  */
 import { chatLogTable, sqlId, sqlRaw, type Fragment } from './sql'
 
@@ -326,6 +327,19 @@ export const MIGRATIONS: readonly Fragment[] = [
   sqlRaw('ALTER TABLE "local_groups" ADD COLUMN "display_is_read" numeric'),
   sqlRaw('ALTER TABLE "local_app_sdk_version" ADD COLUMN "installed" numeric'),
 ]
+
+/**
+ * Message tables whose statement lacks the time key (made by an older version): each may still
+ * lack an index led by send_time, which history pages need at depth.
+ */
+export const MESSAGE_TABLES_WITHOUT_TIME_KEY = sqlRaw(`SELECT name FROM sqlite_schema WHERE type = 'table'
+  AND name LIKE 'chat\\_logs\\_%' ESCAPE '\\' AND sql NOT LIKE '%UNIQUE ("send_time", "seq", "client_msg_id")%'`)
+
+/** The time index of such a table, under the name older versions gave it. */
+export function timeIndexStatement(tableName: string): Fragment {
+  const index = sqlId(`index_send_time_${tableName.replace(/^chat_logs_/, '')}`)
+  return sqlRaw(`CREATE INDEX IF NOT EXISTS ${index.text} ON ${sqlId(tableName).text} ("send_time", "seq")`)
+}
 
 /** A table a statement may name: its quoted name and its declared columns. */
 export interface TableRef {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatLogTable, sql, sqlId, sqlInt, sqlJoin, sqlRaw } from './sql'
+import { chatLogTable, sql, sqlId, sqlInt, sqlJoin, sqlLimit, sqlRaw } from './sql'
 
 describe('the statement builder', () => {
   it('binds every interpolated value and splices fragments', () => {
@@ -27,6 +27,11 @@ describe('the statement builder', () => {
 
   it.each([[1.5], ['1; DROP'], [null], [undefined], [Number.NaN]])('refuses %j as an integer', (input) => {
     expect(() => sqlInt(input, 'count')).toThrow('count must be an integer')
+    expect(() => sqlLimit(input)).toThrow('count must be an integer')
+  })
+
+  it.each([[20, '20'], [' 3 ', '3'], ['-1', '-1']])('writes the limit %j as %s, with nothing bound', (input, text) => {
+    expect([sqlLimit(input).text, sqlLimit(input).values]).toEqual([text, []])
   })
 
   it('refuses values SQLite cannot bind', () => {

@@ -65,14 +65,27 @@ export function sqlJoin(parts: readonly Fragment[], separator: Fragment = sqlRaw
   return new Fragment(texts.join(separator.text), values)
 }
 
+function checkedInt(value: unknown, what: string): number {
+  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new DbMethodError(`${what} must be an integer`)
+  return n
+}
+
 /**
  * A checked integer (for LIMIT, OFFSET, counts), given as a number or as decimal text; anything
  * else throws the method's own error. Bound like any value, so a statement is reused across pages.
  */
 export function sqlInt(value: unknown, what = 'value'): Fragment {
-  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
-  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new DbMethodError(`${what} must be an integer`)
-  return new Fragment('?', [n])
+  return new Fragment('?', [checkedInt(value, what)])
+}
+
+/**
+ * A checked integer (as `sqlInt` takes it) written into the statement as digits, for the LIMIT of
+ * the hot reads: the planner reads the value of a bound LIMIT, so every binding of it re-prepares
+ * the statement. Written out, each page size keeps one prepared statement.
+ */
+export function sqlLimit(value: unknown, what = 'count'): Fragment {
+  return new Fragment(String(checkedInt(value, what)), [])
 }
 
 /**

@@ -8,6 +8,7 @@ import { recordingSdk as sdk } from '../../core/testing/recordingSdk'
 import { makeMessage } from '../../core/testing/messages'
 import { deferred } from '../../core/testing/deferred'
 import FindingChatHistory from './FindingChatHistory.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -29,7 +30,6 @@ const found = (...texts: string[]) => ({
 beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -56,6 +56,7 @@ describe('FindingChatHistory', () => {
   })
 
   it('blank keyword clears the list without searching; no hits shows the empty notice; a failure shows nothing', async () => {
+    expectConsoleError(/^搜索出错: /)
     sdk.answer('searchLocalMessages', found('hi'))
     const wrapper = mountPage()
     await searchFor(wrapper, 'hi')
@@ -75,6 +76,5 @@ describe('FindingChatHistory', () => {
     await searchFor(wrapper, 'broken')
     await flushPromises()
     expect(wrapper.find('.empty-state').exists()).toBe(false)
-    expect(console.error).toHaveBeenCalledWith('搜索出错:', expect.anything())
   })
 })

@@ -10,6 +10,7 @@ import { useUserStore } from '../../core/stores/user'
 import { recordingSdk as sdk } from '../../core/testing/recordingSdk'
 import { makeMessage } from '../../core/testing/messages'
 import ImageAndVideo from './ImageAndVideo.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../../core/api/collect', async (importOriginal) => ({ ...(await importOriginal<object>()), createCollect: vi.fn() }))
@@ -33,7 +34,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
   vi.mocked(createCollect).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   useUserStore().updateSelfInfo({ userID: 'me' })
   useConversationStore().updateCurrentConversation({ conversationID: 'si_me_bo', conversationType: 1, userID: 'bo', groupID: '' })
 })
@@ -47,6 +47,7 @@ describe('ImageAndVideo', () => {
   })
 
   it('favourites the selection as one favourite record; a refusal keeps the selection', async () => {
+    expectConsoleError(/^Failed to add to favorites /)
     vi.mocked(createCollect).mockRejectedValue({ errCode: 1, errMsg: 'no' })
     const wrapper = await mountPage()
     await select(wrapper, 'p1', 'v1')
@@ -56,7 +57,6 @@ describe('ImageAndVideo', () => {
     expect(vi.mocked(createCollect).mock.calls).toEqual([[expect.objectContaining({
       type: 1, fromUserID: 'bo', userID: 'me', content: 'https://x/p.png', message: [expect.objectContaining({ content: 'https://x/p.png' })],
     })]])
-    expect(console.error).toHaveBeenCalledWith('Failed to add to favorites', expect.anything())
     expect(wrapper.findAll('.image-video__item.is-selected')).toHaveLength(2)
   })
 

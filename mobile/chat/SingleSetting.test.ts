@@ -10,6 +10,7 @@ import { makeConversation, makeMessage } from '../../core/testing/messages'
 import { useMessageStore } from '../../core/stores/message'
 import { deferred } from '../../core/testing/deferred'
 import SingleSetting from './SingleSetting.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -24,7 +25,6 @@ const switchOf = (wrapper: ReturnType<typeof mountPage>, name: string) => wrappe
 beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   store = useConversationStore()
   const peer = makeConversation('si_me_bo', { userID: 'bo', showName: 'Bo' })
   store.updateConversationList([peer])
@@ -47,6 +47,7 @@ describe('SingleSetting switches', () => {
   })
 
   it('pin refused by the core: the list and the open conversation spring back, with a warning', async () => {
+    expectConsoleError(/^Change failed .*errCode: 10002/s) // the failure toast writes its text and the error
     const answer = deferred<never>()
     sdk.answer('setConversation', () => answer.promise)
     const wrapper = mountPage()
@@ -57,8 +58,6 @@ describe('SingleSetting switches', () => {
     expect(store.storeCurrentConversation.isPinned).toBe(false)
     expect(store.storeConversationList[0]!.isPinned).toBe(false)
     expect(switchOf(wrapper, 'pin').classes()).not.toContain('van-switch--on')
-    // the failure toast writes its text and the error to the console
-    expect(console.error).toHaveBeenCalledWith('Change failed', expect.objectContaining({ errCode: 10002 }))
   })
 
   it.each([

@@ -35,7 +35,6 @@ beforeEach(() => {
   localStorage.setItem('IM_USERID', 'me')
   useUserStore().updateSelfInfo({ userID: 'me' })
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   vi.useRealTimers()

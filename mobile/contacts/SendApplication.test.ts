@@ -7,6 +7,7 @@ import { i18n } from '../../core/i18n'
 import { recordingSdk as sdk } from '../../core/testing/recordingSdk'
 import { deferred, flushPromises } from '../../core/testing/deferred'
 import SendApplication from './SendApplication.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -29,7 +30,6 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   sdk.reset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => { vi.useRealTimers() })
 
@@ -47,6 +47,7 @@ describe('SendApplication', () => {
   })
 
   it('sends nothing more on a second tap while the request runs, and again after a failure', async () => {
+    expectConsoleError(/^Send failed!/)
     const pending = deferred()
     sdk.answer('addFriend', () => pending.promise)
     const wrapper = await mountPage({ sourceID: 'u2', sessionType: 1 })

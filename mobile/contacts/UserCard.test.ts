@@ -11,6 +11,7 @@ import { useUserStore } from '../../core/stores/user'
 import { recordingSdk as sdk } from '../../core/testing/recordingSdk'
 import { flushPromises } from '../../core/testing/deferred'
 import UserCard from './UserCard.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -42,7 +43,6 @@ beforeEach(() => {
   sdk.reset()
   useUserStore().selfInfo = { userID: 'me', nickname: 'Me' }
   document.body.innerHTML = ''
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('UserCard shows', () => {
@@ -72,6 +72,7 @@ describe('UserCard shows', () => {
 
 describe('UserCard acts', () => {
   it.each([[2, false], [1, true], [0, true], [undefined, true]])('allowAddFriend %j opens the request page: %s', async (allow, opens) => {
+    if (!opens) expectConsoleError(/^This user doesn't allow adding friends/)
     const wrapper = await mountCard({ card: stranger({ allowAddFriend: allow }) })
     await wrapper.find('[data-action="add"]').trigger('click')
     await flushPromises()
@@ -80,6 +81,7 @@ describe('UserCard acts', () => {
   })
 
   it('mutes for the entered minutes and refuses entries that are no positive number', async () => {
+    expectConsoleError(/^Please enter mute time/)
     const wrapper = await mountCard({ card: fromGroup(), ownRole: 100 })
     await wrapper.find('[data-action="mute"]').trigger('click')
     await flushPromises()

@@ -13,6 +13,7 @@ import { ApplicationKind } from '../../core/utils/pageEnums'
 import ApplicationDetails from './ApplicationDetails.vue'
 import ChangeNameOrRemark from './ChangeNameOrRemark.vue'
 import Contact from './Contact.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -27,7 +28,6 @@ beforeEach(() => {
   setActivePinia(pinia)
   sdk.reset()
   localStorage.clear()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 const friendApplications = (...results: number[]) => results.map((handleResult, i) => ({ fromUserID: `u${i}`, handleResult, createTime: i }) as FriendApplication)
@@ -54,6 +54,7 @@ describe('the contact tab', () => {
 
 describe('ApplicationDetails', () => {
   it('answers for the store\'s record with the same identity, and for nothing else', async () => {
+    expectConsoleError(/^Operation failed Error: application not in the lists/)
     const store = useContactStore()
     store.recvFriendApplicationList = [{ fromUserID: 'ann', fromNickname: 'Ann', reqMsg: 'real', handleResult: 0 } as FriendApplication]
     const wrapper = mountPage(ApplicationDetails, { application: { fromUserID: 'ann', reqMsg: 'forged' }, type: ApplicationKind.RecivedFriendApplication })
@@ -73,6 +74,7 @@ describe('ApplicationDetails', () => {
 
 describe('ChangeNameOrRemark', () => {
   it('shows and saves the remark of the store\'s friend named by the record', async () => {
+    expectConsoleError(/^Operation failed Error: not a friend/)
     useContactStore().friendList = [{ userID: 'bo', nickname: 'Bo', remark: 'Bobby' } as FriendInfo]
     const wrapper = mountPage(ChangeNameOrRemark, { friendInfo: { userID: 'bo', remark: 'stale' } })
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('Bobby')

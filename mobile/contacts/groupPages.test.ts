@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant, { showToast } from 'vant'
@@ -14,6 +14,7 @@ import ChangeName from './ChangeName.vue'
 import GroupMemberList from './GroupMemberList.vue'
 import GroupNickDesc from './GroupNickDesc.vue'
 import GroupSetting from './GroupSetting.vue'
+import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 // The kit's toast is the boundary: the test reads what the page asked it to show.
@@ -43,16 +44,12 @@ beforeEach(() => {
   sdk.reset()
   vi.mocked(showToast).mockClear()
   localStorage.clear()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   store = useConversationStore()
   const conversation = makeConversation('sg_g1', { groupID: 'g1', showName: 'Hikers', conversationType: 3 })
   store.updateConversationList([conversation])
   store.updateCurrentConversation(conversation)
   store.updateCurrentGroupInfo({ groupID: 'g1', memberCount: 12 } as GroupInfo)
 })
-// The kit's fixed header measures itself on timers up to 300 ms after mounting; the environment
-// must outlive the last of them.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 afterEach(() => {
   document.body.innerHTML = ''
   window.history.replaceState(null, '')
@@ -121,6 +118,7 @@ describe('GroupMemberList', () => {
   })
 
   it('the back arrow turns removal into looking, and a refused removal keeps the choice', async () => {
+    expectConsoleError(/^Operation failed/)
     sdk.fail('kickGroupMember')
     const wrapper = open('kickout', RoleLevel.Owner)
     await flushPromises()
@@ -157,6 +155,7 @@ describe('the name editors', () => {
     ['accepted', false, 'Changed successfully'],
     ['refused', true, 'Change failed'],
   ])('a nickname the core %s says so only once it has answered', async (_outcome, refused, toast) => {
+    if (refused) expectConsoleError(/^Change failed/)
     store.updateCurrentMemberInGroup({ groupID: 'g1', userID: 'me', nickname: 'Me', roleLevel: RoleLevel.Normal } as GroupMember)
     if (refused) sdk.fail('setGroupMemberInfo')
     const wrapper = mountPage(GroupNickDesc)

@@ -11,6 +11,7 @@ import { deferred, flushPromises } from '../../testing/deferred'
 import { ApplicationKind } from '../../utils/pageEnums'
 import UserCardPopup from '../../../desktop/contacts/UserCardPopup.vue'
 import ApplicationItem from './ApplicationItem.vue'
+import { expectConsoleError } from '../../../tests/unit/console'
 
 vi.mock('../../imsdk', async () => ({ IMSDK: (await import('../../testing/recordingSdk')).recordingSdk.sdk }))
 
@@ -34,7 +35,6 @@ beforeEach(() => {
   pinia = createPinia()
   setActivePinia(pinia)
   sdk.reset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 describe('ApplicationItem shows', () => {
@@ -96,6 +96,7 @@ describe('ApplicationItem answers', () => {
   })
 
   it('a failed answer is logged, leaves the application pending and the buttons usable', async () => {
+    expectConsoleError(/^accept application failed/)
     const contact = useContactStore()
     contact.recvFriendApplicationList = [friendApplication()]
     const row = mountRow(contact.recvFriendApplicationList[0], ApplicationKind.RecivedFriendApplication)
@@ -105,7 +106,6 @@ describe('ApplicationItem answers', () => {
     expect(contact.storeRecvFriendApplicationList[0]!.handleResult).toBe(0)
     expect(buttons(row)).toEqual(['拒绝', '同意'])
     expect(row.find('.application-item__accept').classes()).not.toContain('van-button--loading')
-    expect(console.error).toHaveBeenCalled()
   })
 })
 

@@ -10,6 +10,7 @@ import { useConversationStore } from '../../../core/stores/conversation'
 import { useMessageStore } from '../../../core/stores/message'
 import { groupRoleLevelCache } from '../../../core/utils/userSettings'
 import ChatFooter from './ChatFooter.vue'
+import { expectConsoleError } from '../../../tests/unit/console'
 
 vi.mock('../../../core/imsdk', async () => ({ IMSDK: (await import('../../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../../../core/utils/feedbackToast', () => ({ feedbackToast: vi.fn() }))
@@ -22,7 +23,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()
   localStorage.clear()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   // Each test's sends lie far apart, beyond the send interval.
   now += 60_000
   vi.spyOn(Date, 'now').mockImplementation(() => now)
@@ -106,6 +106,7 @@ describe('sending text', () => {
   })
 
   it('keeps the text when the core makes no message, and when the send fails', async () => {
+    expectConsoleError(/^sendMessage/)
     openSingle()
     const { editor, type, key } = await mountFooter()
     sdk.answer('createTextMessage', () => undefined)

@@ -7,6 +7,7 @@ import { useUserStore } from '../../../core/stores/user'
 import { feedbackToast } from '../../../core/utils/feedbackToast'
 import { createCollect, getCollectList, type CollectRecord } from '../../../core/api/collect'
 import EmojiActionBar from './EmojiActionBar.vue'
+import { expectConsoleError } from '../../../tests/unit/console'
 
 vi.mock('../../../core/imsdk', async () => ({ IMSDK: (await import('../../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../../../core/utils/feedbackToast', () => ({ feedbackToast: vi.fn() }))
@@ -25,7 +26,6 @@ beforeEach(() => {
   vi.mocked(getCollectList).mockReset()
   vi.mocked(createCollect).mockReset()
   vi.mocked(feedbackToast).mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   useUserStore().selfInfo = { userID: 'me', nickname: 'Me' }
   useConversationStore().updateCurrentConversation({ conversationID: 'si_me_bo', conversationType: 1, userID: 'bo', groupID: '' })
 })
@@ -72,6 +72,7 @@ describe('EmojiActionBar', () => {
   })
 
   it('a failed load leaves only the add cell', async () => {
+    expectConsoleError(/^加载收藏表情失败/)
     vi.mocked(getCollectList).mockRejectedValue(new Error('down'))
     const bar = await openStickers()
     expect(bar.findAll('.emoji-action-bar__sticker').map((cell) => cell.attributes('data-sticker'))).toEqual(['add'])

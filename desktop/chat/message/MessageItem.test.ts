@@ -12,6 +12,7 @@ import { useMessageStore } from '../../../core/stores/message'
 import { useUserStore } from '../../../core/stores/user'
 import MessageItem from './MessageItem.vue'
 import { menuToast } from './menuToast'
+import { expectConsoleError } from '../../../tests/unit/console'
 
 vi.mock('../../../core/imsdk', async () => ({ IMSDK: (await import('../../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('./menuToast', () => ({ menuToast: vi.fn() }))
@@ -94,7 +95,7 @@ describe('the item', () => {
 
   it('a failed resend leaves the mark', async () => {
     sdk.fail('sendMessage')
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expectConsoleError(/^sendMessage/)
     const wrapper = show(makeMessage({ clientMsgID: 'f1', sendID: 'me', status: SendStatus.Failed }))
     await wrapper.find('[data-testid="resend"]').trigger('click')
     await flushPromises()
@@ -213,7 +214,7 @@ describe('the menu', () => {
 
   it('a failing delete shows the general failure and keeps the message', async () => {
     sdk.fail('deleteMessageFromLocalStorage')
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expectConsoleError(/^deleteMessageFromLocalStorage/)
     const wrapper = show(makeMessage({ clientMsgID: 'd1' }))
     await openMenu(wrapper)
     ;(document.querySelector('[data-action="delete"]') as HTMLElement).click()

@@ -53,6 +53,14 @@ describe('the visible list', () => {
     expect(record).toMatchObject({ isPinned: true, isPrivateChat: false, isNotInGroup: false, isMsgDestruct: false,
       msgDestructTime: 604800, unreadCount: 0, showName: 'Name old-pinned' })
   })
+
+  it('reads one conversation as the list reads it, field for field', async () => {
+    const listed = dataOf(await t.methods.getAllConversations()) as { conversationID: string }[]
+    for (const id of ['old-pinned', 'no-time']) {
+      const [one, inList] = [dataOf(await t.methods.getConversation(id)), listed.find((c) => c.conversationID === id)]
+      expect(JSON.stringify(one)).toBe(JSON.stringify(inList))
+    }
+  })
 })
 
 describe('lookups', () => {

@@ -50,8 +50,11 @@ export const conversationFamily: MethodFamily = {
       return list(db, sql`SELECT * FROM local_conversations WHERE latest_msg_send_time = 0`)
     },
     getConversation(db: Db, conversationID: string) {
-      return one(db, sql`SELECT * FROM local_conversations WHERE conversation_id = ${conversationID} LIMIT 1`,
-        `no conversation with id ${conversationID}`)
+      // Read before every history page and most changes: the engine writes the record.
+      const found = db.firstRecordJson(conversations.id, BOOLEAN_FIELDS, (record) =>
+        sql`SELECT ${record} FROM local_conversations WHERE conversation_id = ${conversationID} LIMIT 1`)
+      if (!found) throw new NoRecordError(`no conversation with id ${conversationID}`)
+      return found
     },
     getConversationByUserID(db: Db, userID: string) {
       return one(db, sql`SELECT * FROM local_conversations WHERE user_id = ${userID} LIMIT 1`,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { rowsToRecords } from '../names'
 import { chatLogTableRef } from '../schema'
 import { sql } from '../sql'
 import { dataOf, insertRows, openTestDb, readRows, type TestDatabase } from '../testing'
@@ -142,6 +143,32 @@ describe('history pages', () => {
     ['oldest first without a start time', [2, 0, 0, '', true], ['m3', 'm4']],
   ])('%s', async (_case, args, expected) => {
     expect(ids(await t.methods.getMessageList('c1', ...args))).toEqual(expected)
+  })
+
+  it('answers pages and lookups as the row reader reads the stored rows: fields in order, flags, odd texts', async () => {
+    insertRows(t.db, 'chat_logs_c1', [
+      msg(7, { isRead: true, content: 'quote " back \\ line\n tab\t \u0001 é 😀', ex: null, localEx: '' }),
+      msg(8, { isRead: '', isReact: 2, isExternalExtensions: 'yes', seq: Number.MAX_SAFE_INTEGER, msgFirstModifyTime: 1.5 }),
+      msg(9, { isRead: null, senderPlatformID: 'web', attachedInfo: '{"a":1}' }),
+    ])
+    const stored = rowsToRecords(t.db.query(sql`SELECT * FROM "chat_logs_c1" ORDER BY send_time DESC, seq DESC`),
+      ['isRead', 'isReact', 'isExternalExtensions'])
+    const same = (read: unknown, expected: unknown) => {
+      expect(read).toEqual(expected)
+      expect(JSON.stringify(read)).toBe(JSON.stringify(expected)) // fields in the same order
+    }
+    same(dataOf(await t.methods.getMessageListNoTime('c1', 20)), stored)
+    same(dataOf(await t.methods.getMessageList('c1', 3, 9000, 9, 'm9')), stored.slice(1, 4))
+    same(dataOf(await t.methods.getMessage('c1', 'm8')), stored[1])
+  })
+
+  it('reads a message table with other columns than today\'s as it is, also after the core altered it', async () => {
+    t.db.raw.exec('CREATE TABLE "chat_logs_old" ("client_msg_id" char(32) PRIMARY KEY, "send_time" int, "status" smallint, "is_read" tinyint(1))')
+    insertRows(t.db, 'chat_logs_old', [{ clientMsgID: 'o1', sendTime: 1000, status: 2, isRead: 1 }])
+    const first = { clientMsgID: 'o1', sendTime: 1000, status: 2, isRead: true }
+    expect(dataOf(await t.methods.getMessageListNoTime('old', 5))).toEqual([first])
+    await t.methods.exec('ALTER TABLE "chat_logs_old" ADD COLUMN "ex" text')
+    expect(dataOf(await t.methods.getMessage('old', 'o1'))).toEqual({ ...first, ex: null })
   })
 
   it('creates the table when it falls back to the newest messages', async () => {

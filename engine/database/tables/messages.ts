@@ -5,8 +5,8 @@ import type { Db } from '../db'
 import type { MethodFamily } from '../frame'
 import { rowsToRecords, type FieldRecord } from '../names'
 import { DbMethodError, NoRecordError } from '../reply'
-import { chatLogTableRef, table } from '../schema'
-import { sql, sqlInt, sqlJoin, sqlJsonList, sqlRaw, type Fragment } from '../sql'
+import { chatLogTableRef, table, type TableRef } from '../schema'
+import { sql, sqlInt, sqlJoin, sqlJsonList, sqlLimit, sqlRaw, type Fragment } from '../sql'
 import { insertRecords, isTrue, numberArg, parseJson, parseList, parseRecord, parseRecordList, updateRecord } from '../writes'
 
 const BOOLEAN_FIELDS = ['isRead', 'isReact', 'isExternalExtensions']
@@ -31,6 +31,10 @@ function first(db: Db, query: Fragment, notFound: string): FieldRecord {
   return record
 }
 
+// History pages and lookups by ID, the reads of every page shown: the engine writes the records.
+const messagesJson = (db: Db, t: TableRef, select: (record: Fragment) => Fragment) =>
+  db.recordsJson(t.id, BOOLEAN_FIELDS, select)
+
 function mustChange(changed: number, text: string): [] {
   if (changed === 0) throw new DbMethodError(text)
   return []
@@ -39,8 +43,9 @@ function mustChange(changed: number, text: string): [] {
 function listNoTime(db: Db, conversationID: string, count: unknown, isAsc: unknown) {
   db.ensureChatLogTable(conversationID)
   const t = chatLogTableRef(conversationID)
-  return messages(db, sql`SELECT * FROM ${t.id} WHERE ${NOT_DELETED}
-    ORDER BY send_time ${isTrue(isAsc) ? ASC : DESC} LIMIT ${sqlInt(count, 'count')}`)
+  const limit = sqlLimit(count, 'count')
+  return messagesJson(db, t, (record) => sql`SELECT ${record} FROM ${t.id} WHERE ${NOT_DELETED}
+    ORDER BY send_time ${isTrue(isAsc) ? ASC : DESC} LIMIT ${limit}`)
 }
 
 /** The searches' common conditions: time range (end 0 or absent = now), status, content types. */
@@ -77,8 +82,10 @@ export const messageFamily: MethodFamily = {
     getMessage(db: Db, conversationID: string, clientMsgID: string) {
       db.ensureChatLogTable(conversationID)
       const t = chatLogTableRef(conversationID)
-      return first(db, sql`SELECT * FROM ${t.id} WHERE client_msg_id = ${clientMsgID} LIMIT 1`,
-        `no message with id ${clientMsgID}`)
+      const found = db.firstRecordJson(t.id, BOOLEAN_FIELDS, (record) =>
+        sql`SELECT ${record} FROM ${t.id} WHERE client_msg_id = ${clientMsgID} LIMIT 1`)
+      if (!found) throw new NoRecordError(`no message with id ${clientMsgID}`)
+      return found
     },
     getMultipleMessage(db: Db, conversationID: string, clientMsgIDs: string) {
       const t = chatLogTableRef(conversationID)
@@ -182,11 +189,12 @@ export const messageFamily: MethodFamily = {
       const order = asc ? ASC : DESC
       // A page never repeats its start message; messages without seq at the start time all come.
       // The plain range on send_time lets the time index bound the scan.
-      return messages(db, sql`SELECT * FROM ${t.id} WHERE ${NOT_DELETED} AND send_time ${beyondOrAt} ${time}
-        AND (send_time ${beyond} ${time}
+      const limit = sqlLimit(count, 'count')
+      return messagesJson(db, t, (record) => sql`SELECT ${record} FROM ${t.id} WHERE ${NOT_DELETED}
+        AND send_time ${beyondOrAt} ${time} AND (send_time ${beyond} ${time}
         OR (send_time = ${time} AND (seq ${beyond} ${startSeq ?? 0}
           OR (seq = 0 AND client_msg_id != ${startClientMsgID ?? ''}))))
-        ORDER BY send_time ${order}, seq ${order} LIMIT ${sqlInt(count, 'count')}`)
+        ORDER BY send_time ${order}, seq ${order} LIMIT ${limit}`)
     },
     getMessageListNoTime(db: Db, conversationID: string, count: number, isAsc?: boolean) {
       return listNoTime(db, conversationID, count, isAsc)

@@ -16,6 +16,7 @@ import { makeMessage } from '../../../core/testing/messages'
 import { recordingSdk as sdk } from '../../../core/testing/recordingSdk'
 import { feedbackToast } from '../../../core/utils/feedbackToast'
 import MessageItem from './MessageItem.vue'
+import { expectConsoleError } from '../../../tests/unit/console'
 
 vi.mock('../../../core/imsdk', async () => ({ IMSDK: (await import('../../../core/testing/recordingSdk')).recordingSdk.sdk }))
 vi.mock('../../../core/utils/feedbackToast', () => ({ feedbackToast: vi.fn() }))
@@ -66,7 +67,6 @@ beforeEach(async () => {
   sdk.reset()
   vi.mocked(feedbackToast).mockClear()
   vi.mocked(createCollect).mockClear()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<i />' } }] })
   await router.push('/chat')
   useUserStore().updateSelfInfo({ userID: 'me', nickname: 'Myself' })
@@ -166,6 +166,7 @@ describe('the revoke entry', () => {
   })
 
   it('a refusal of the core leaves the message and reports a failure', async () => {
+    expectConsoleError(/^revokeMessage/, /^revoke message error/)
     sdk.fail('revokeMessage')
     await press(show(makeMessage({ clientMsgID: 'x1', sendID: 'me', sendTime: NOW })))
     await choose('revoke')
@@ -200,6 +201,7 @@ describe('the other entries', () => {
   })
 
   it('a failed favourite says so with the error', async () => {
+    expectConsoleError(/^collect message error/)
     vi.mocked(createCollect).mockRejectedValueOnce({ errCode: 1 })
     await press(show(makeMessage({ textElem: { content: 'keep' } })))
     await choose('collect')
