@@ -215,6 +215,7 @@ export const CATALOG_KEYS = {
       'loadDebugInfoFailed', 'copyUnsupported', 'signedOut', 'unknownUser', 'unknownValue',
       'nothingToCollect', 'forwardFailedTo', 'getGroupDescriptionFailed',
       'updateGroupDescriptionFailed', 'groupIDMissing', 'updateFailed',
+      'stickerAddSuccess', 'pictureUploadFailed', 'noStickers', 'noGroupMembers',
     ],
   },
   date: {

@@ -30,3 +30,52 @@ export interface MsgData {
   /** Only on messages that were never stored (typing, call signals sent online-only). */
   isOnlineOnly?: boolean
 }
+
+/**
+ * A user's profile in the chat server's /user/find/full and /user/search/full replies. Who asks
+ * decides which optional fields come: the user sees all, a friend the contact fields, anyone else
+ * none of them.
+ */
+export interface ChatUserProfile {
+  userID: string
+  nickname: string
+  faceURL: string
+  gender: number
+  /** 1 allow, 2 do not allow. */
+  allowAddFriend: number
+  createTime?: number
+  /** Milliseconds. */
+  birth?: number
+  phoneNumber?: string
+  areaCode?: string
+  email?: string
+  addFriendNotify?: number
+  addGroupNotify?: number
+  globalRecvMsgOpt?: number
+}
+
+/** A joined group in the chat server's /group/list reply, in the server's own spelling. */
+export interface ChatGroupEntry {
+  groupId: string
+  groupName: string
+  faceUrl: string
+  ownerUserId: string
+  num: number
+  createTime?: number
+  introduction?: string
+  notification?: string
+  status?: number
+}
+
+/** An invitation into a group in the chat server's /group/invite reply. */
+export interface ChatGroupInvite {
+  /** Sent back to accept or refuse the invitation. */
+  id: number
+  groupID: string
+  toGroupName: string
+  fromUserID: string
+  fromUserName: string
+  /** 0 pending; any other value handled. */
+  handleResult: number
+  createTime: number
+}

@@ -1,7 +1,7 @@
-import { updateUserInfo } from '../api/user'
+import { updateUserInfo, type UserInfoChanges } from '../api/user'
 import { useUserStore } from '../stores/user'
 
-export type SelfInfoChanges = { faceURL?: string; gender?: number; birth?: number; nickname?: string }
+export type SelfInfoChanges = Pick<UserInfoChanges, 'faceURL' | 'gender' | 'birth' | 'nickname'>
 
 /**
  * Saves own profile fields: the store shows them at once, the chat server's answer is awaited,
@@ -9,8 +9,8 @@ export type SelfInfoChanges = { faceURL?: string; gender?: number; birth?: numbe
  */
 export async function saveSelfInfo(changes: SelfInfoChanges): Promise<void> {
   const user = useUserStore()
-  const before = user.storeSelfInfo as Record<string, unknown>
-  const previous = Object.fromEntries(Object.keys(changes).map((key) => [key, before[key]]))
+  const before = user.storeSelfInfo
+  const previous = Object.fromEntries(Object.keys(changes).map((key) => [key, before[key as keyof SelfInfoChanges]])) as SelfInfoChanges
   user.updateSelfInfo(changes)
   try {
     await updateUserInfo(changes)

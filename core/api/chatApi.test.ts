@@ -182,8 +182,15 @@ describe('token header', () => {
 
 describe('user endpoints', () => {
   it('updateUserInfo sends no userID while nobody is signed in, even when the caller gave one', async () => {
-    await api.updateUserInfo({ userID: 'forged', nickname: 'n' })
+    await api.updateUserInfo({ userID: 'forged', nickname: 'n' } as never)
     expect(last().body).toEqual({ nickname: 'n' })
+  })
+
+  it('profiles come back with the picture under faceURL; a reply without users keeps it absent', async () => {
+    reply = () => ({ errCode: 0, errMsg: '', data: { users: [{ userID: 'u1', faceUrl: 'p' }, { userID: 'u2', faceURL: 'q' }], total: 2 } })
+    expect((await api.searchUserFullInfo('u')).data).toEqual({ users: [{ userID: 'u1', faceUrl: 'p', faceURL: 'p' }, { userID: 'u2', faceURL: 'q' }], total: 2 })
+    reply = () => ({ errCode: 0, errMsg: '', data: {} })
+    expect((await api.getUserFullInfo('u1')).data).toEqual({})
   })
 
   it('searchUserFullInfo always asks for page 1 of 20', async () => {

@@ -1,18 +1,10 @@
 import { chatApiClient, tokenHeader } from './chatApiClient'
 import { getIMUserID } from '../utils/profileStorage'
 import { uploadGroupAvatar } from './uploadGroupAvatar'
+import type { ChatGroupEntry, ChatGroupInvite } from '../../protocol/records'
+import { chatGroupOf, type ChatGroupRecord } from '../records'
 
-/** A member record of the chat server's /group/info (userID, nickname, faceURL or faceUrl, roleLevel, ...). */
-export type ChatGroupMember = Record<string, unknown> & { userID: string; roleLevel?: number }
-
-/** A joined group as /group/list gives it, with the client's field names filled in. */
-export type ChatGroupRecord = Record<string, unknown> & {
-  groupID: string
-  groupName: string
-  faceURL: string
-  ownerUserID: string
-  memberCount: number
-}
+export type { ChatGroupRecord } from '../records'
 
 export interface GroupDescription {
   groupId: string
@@ -24,22 +16,15 @@ export interface GroupDescription {
 const post = <T = unknown>(path: string, body: unknown) =>
   chatApiClient.post<T>(path, JSON.stringify(body), tokenHeader('empty'))
 
-/** The group with its member list (data.list; some servers use memberList, members or data itself). */
+/** The group with its member list (data.list; some servers use memberList, members or data itself: `groupMembersOf` reads it). */
 export const getGroupInfo = (params: { userID: string; groupId: string }) =>
-  post<Record<string, unknown> | unknown[] | null>('/group/info', params)
+  post<unknown>('/group/info', params)
 
 /** The user's joined groups (the given user, else the signed-in one), with client field names. */
 export async function getGroupList(userID?: string): Promise<ChatGroupRecord[]> {
-  const reply = await post<{ list?: Record<string, unknown>[] } | null>('/group/list', { userID: userID || getIMUserID() || '' })
+  const reply = await post<{ list?: Partial<ChatGroupEntry>[] } | null>('/group/list', { userID: userID || getIMUserID() || '' })
   const list = Array.isArray(reply.data?.list) ? reply.data.list : []
-  return list.map((group) => ({
-    groupID: String(group.groupId ?? ''),
-    groupName: String(group.groupName ?? ''),
-    faceURL: String(group.faceUrl ?? ''),
-    ownerUserID: String(group.ownerUserId ?? ''),
-    memberCount: Number(group.num ?? 0),
-    ...group,
-  }) as ChatGroupRecord)
+  return list.map(chatGroupOf)
 }
 
 export const getGroupDescription = (groupId: string) =>
@@ -53,7 +38,7 @@ export const getGroupNewView = (groupId: string) => post<{ newView: number }>('/
 export const updateGroupNewView = (record: { groupId: string; newView: 0 | 1 }) => post('/group/new/view/update', record)
 
 export const getGroupInviteList = (params: { pagination: { pageNumber: number; showNumber: number }; userID: string }) =>
-  post<{ list?: (Record<string, unknown> & { id: unknown })[] }>('/group/invite', params)
+  post<{ list?: Partial<ChatGroupInvite>[] }>('/group/invite', params)
 
 export const acceptGroupInvite = (params: { id: unknown; userID: string }) => post('/group/invite/accept', params)
 

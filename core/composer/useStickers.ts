@@ -47,20 +47,20 @@ export function useStickers() {
   /** Adds a picked picture as a sticker; every refusal says why in the failure style. */
   async function addSticker(file: File): Promise<void> {
     if (!file.type.startsWith('image/')) {
-      feedbackToast({ message: t('请选择图片文件'), error: file.type })
+      feedbackToast({ message: t('messageTip.selectPicture'), error: file.type })
       return
     }
     busy.value = true
     try {
       const { userID, nickname } = userStore.storeSelfInfo
       if (!userID) {
-        feedbackToast({ message: t('用户信息获取失败'), error: 'no user' })
+        feedbackToast({ message: t('messageTip.userInfoFailed'), error: 'no user' })
         return
       }
       const { data } = await IMSDK.uploadFile({ name: stickerUploadName(file.name, Date.now()), contentType: file.type, uuid: uuidv4(), file })
       const url = data?.url
       if (!url) {
-        feedbackToast({ message: t('图片上传失败'), error: 'no url' })
+        feedbackToast({ message: t('messageTip.pictureUploadFailed'), error: 'no url' })
         return
       }
       await createCollect({
@@ -73,10 +73,10 @@ export function useStickers() {
       })
       // The add holds the busy flag: reload past it, so the new sticker shows at once.
       await fetchStickers(userID)
-      feedbackToast({ message: t('添加成功') })
+      feedbackToast({ message: t('messageTip.stickerAddSuccess') })
     } catch (error) {
       console.error('添加收藏表情失败', error)
-      feedbackToast({ message: t('添加失败'), error })
+      feedbackToast({ message: t('messageTip.stickerAddFailed'), error })
     } finally {
       busy.value = false
     }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Message } from '../../engine'
 import { recordingSdk as sdk } from '../testing/recordingSdk'
 import { makeMessage } from '../testing/messages'
-import { canForward, createForwardCopy, forwardMessageTo, forwardTargetOf } from './forwardCopy'
+import { canForward, createForwardCopy, forwardMessageTo, forwardTargetOf, type ForwardReceiver } from './forwardCopy'
 import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../imsdk', async () => ({ IMSDK: (await import('../testing/recordingSdk')).recordingSdk.sdk }))
@@ -57,7 +57,7 @@ describe('createForwardCopy', () => {
 })
 
 describe('forwardTargetOf', () => {
-  it.each([
+  it.each<[ForwardReceiver, { recvID: string; groupID: string }]>([
     [{ userID: 'u1', nickname: 'Bo' }, { recvID: 'u1', groupID: '' }],
     [{ groupID: 'g1', groupName: 'G' }, { recvID: '', groupID: 'g1' }],
     [{ conversationID: 'sg_g1', conversationType: 3, groupID: 'g1', userID: '' }, { recvID: '', groupID: 'g1' }],

@@ -1,13 +1,14 @@
 import { toRaw } from 'vue'
 import { ContentType, SessionType, type Message } from '../../engine'
 import { IMSDK } from '../imsdk'
+import type { ContactRecord } from '../records'
 
 // Forwarding a message to chosen receivers, for both layouts. Each receiver gets a copy of its
 // own: a created message carries one clientMsgID, and the server stores a (sender, clientMsgID)
 // once, so one copy sent twice would reach only the first receiver.
 
 /** A receiver as the choosers hold it: a friend, a member, a group or a conversation. */
-export type ForwardReceiver = Record<string, unknown>
+export type ForwardReceiver = ContactRecord
 
 /** Types sent on as the core's own copy of the whole message (merged content kept). */
 const COPIED_WHOLE = new Set<number>([

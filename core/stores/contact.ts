@@ -5,16 +5,11 @@ import { IMSDK } from '../imsdk'
 import { getUserFullInfo } from '../api/user'
 import { t } from '../i18n'
 import { feedbackToast } from '../utils/feedbackToast'
+import type { CardUser, UserCardData } from '../records'
 import { onSessionEnd } from './session'
 import { useUserStore } from './user'
 
-/** The record behind a user card. */
-export interface UserCardData {
-  /** The friend entry or the core's public record, with the chat server's profile laid over it. */
-  baseInfo?: Record<string, unknown> & { userID?: string }
-  /** The user's member record in the group the card was opened from. */
-  groupMemberInfo?: Partial<GroupMember>
-}
+export type { CardUser, UserCardData } from '../records'
 
 // The first friends page is large so that nearly every account loads in one call.
 const FIRST_FRIEND_PAGE = 10_000
@@ -161,7 +156,7 @@ export const useContactStore = defineStore('contact', () => {
       friendList.value.splice(index, 1, copy(friend))
     }
     if (friend.userID === userCardData.value.baseInfo?.userID) {
-      userCardData.value = { ...userCardData.value, baseInfo: copy(friend) as unknown as UserCardData['baseInfo'] }
+      userCardData.value = { ...userCardData.value, baseInfo: copy(friend) }
     }
   }
 
@@ -240,9 +235,9 @@ export const useContactStore = defineStore('contact', () => {
       return
     }
     const friend = friendList.value.find((item) => item.userID === userID)
-    let baseInfo: Record<string, unknown> = {}
+    let baseInfo: CardUser = {}
     if (friend) {
-      baseInfo = copy(friend) as unknown as Record<string, unknown>
+      baseInfo = copy(friend)
     } else {
       const { data } = await IMSDK.getUsersInfo([userID])
       baseInfo = { ...(data?.[0] ?? {}) }
@@ -260,7 +255,7 @@ export const useContactStore = defineStore('contact', () => {
       if (currentUserID.value === userID) feedbackToast({ message: t('messageTip.getUserInfoFailed'), error: unknown })
       throw unknown
     }
-    const card: UserCardData = { baseInfo: baseInfo as UserCardData['baseInfo'], groupMemberInfo }
+    const card: UserCardData = { baseInfo, groupMemberInfo }
     userCardData.value = card
     userCardMap.value.set(key, card)
   }

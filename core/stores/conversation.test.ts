@@ -206,6 +206,14 @@ describe('members of the open group', () => {
     expect(sdk.callsOf('getGroupMemberList')).toEqual([])
   })
 
+  it('keeps a member\'s faceUrl under faceURL, in the list and in the cache', async () => {
+    serverReply({ list: [{ userID: 'u1', faceUrl: 'http://x/u1.png' }] })
+    const store = useConversationStore()
+    await store.getGroupMemberListFromReq('g1')
+    expect(store.groupMemberList[0]?.faceURL).toBe('http://x/u1.png')
+    expect(groupMemberListCache.getMemberList('g1')[0]?.faceURL).toBe('http://x/u1.png')
+  })
+
   it('asks the core for 1000 when the reply holds no list', async () => {
     serverReply({ total: 2 })
     sdk.answer('getGroupMemberList', [{ groupID: 'g1', userID: 'c1' }])

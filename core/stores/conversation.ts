@@ -3,6 +3,7 @@ import { computed, ref, toRaw } from 'vue'
 import { RecvMsgOpt, type Conversation, type GroupInfo, type GroupMember } from '../../engine'
 import { IMSDK } from '../imsdk'
 import { getGroupInfo } from '../api/group'
+import { groupMemberOf, groupMembersOf, type GroupMemberRecord } from '../records'
 import { getIMUserID } from '../utils/profileStorage'
 import { groupMemberListCache } from '../utils/userSettings'
 import { useUserStore } from './user'
@@ -13,24 +14,9 @@ export const CONVERSATION_PAGE_SIZE = 20
 // The core's member list is asked for in one page when the chat server gives none.
 const CORE_MEMBER_COUNT = 1000
 
-/**
- * A member of the open group as its source delivered it: a chat-server record (faceURL or
- * faceUrl, roleLevel, ...) or the core's `GroupMember`.
- */
-export type GroupMemberRecord = Partial<GroupMember> & Record<string, unknown> & { userID: string }
+export type { GroupMemberRecord } from '../records'
 
 const copy = <T extends object>(record: T): T => ({ ...toRaw(record) })
-
-// The chat server's reply keeps its members under one of several names.
-function membersFromReply(data: unknown): GroupMemberRecord[] | undefined {
-  if (data && typeof data === 'object' && !Array.isArray(data)) {
-    const record = data as Record<string, unknown>
-    for (const key of ['list', 'memberList', 'members']) {
-      if (Array.isArray(record[key])) return record[key] as GroupMemberRecord[]
-    }
-  }
-  return Array.isArray(data) ? (data as GroupMemberRecord[]) : undefined
-}
 
 export const useConversationStore = defineStore('conversation', () => {
   const conversationList = ref<Conversation[]>([])
@@ -170,7 +156,7 @@ export const useConversationStore = defineStore('conversation', () => {
 
   async function membersFromCore(groupID: string): Promise<GroupMemberRecord[]> {
     const { data } = await IMSDK.getGroupMemberList({ groupID, filter: 0, offset: 0, count: CORE_MEMBER_COUNT })
-    return Array.isArray(data) ? (data as GroupMemberRecord[]) : []
+    return Array.isArray(data) ? data.map(groupMemberOf) : []
   }
 
   /**
@@ -192,7 +178,7 @@ export const useConversationStore = defineStore('conversation', () => {
       const userID = getIMUserID()
       if (!userID) throw new Error('no signed-in user')
       const reply = await getGroupInfo({ userID, groupId: groupID })
-      let list = membersFromReply(reply.data)
+      let list = groupMembersOf(reply.data)
       if (list) {
         console.log('group members from the chat server:', groupID, list.length)
       } else {

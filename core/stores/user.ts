@@ -1,20 +1,16 @@
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import type { SelfUserInfo } from '../../engine'
 import { IMSDK } from '../imsdk'
 import { getUserFullInfo } from '../api/user'
 import { t } from '../i18n'
 import { dropEmptyFields } from '../utils/common'
 import { feedbackToast } from '../utils/feedbackToast'
 import { clearIMProfile } from '../utils/profileStorage'
+import type { SelfInfo } from '../records'
 import { resetSessionStores } from './session'
 
-/**
- * The signed-in user as the "user" store keeps it: the core's record with the chat server's
- * profile laid over it (gender, birth, phoneNumber, email, allowAddFriend, ...). Empty while
- * nobody is loaded.
- */
-export type StoreSelfInfo = Partial<SelfUserInfo> & Record<string, unknown>
+/** The signed-in user as this store keeps it. */
+export type StoreSelfInfo = SelfInfo
 
 export const useUserStore = defineStore('user', () => {
   const selfInfo = ref<StoreSelfInfo>({})

@@ -1,4 +1,5 @@
 import type { Message } from '../../engine'
+import type { ContactRecord } from '../records'
 
 // Values that pages hand each other when they navigate.
 
@@ -43,7 +44,8 @@ export interface ChooseUserState {
   chooseType: ChooseType
   /** InviteGroup: the group invited into; other purposes carry what their caller needs back. */
   extraData?: unknown
-  prevCheckedUserList?: Record<string, unknown>[]
-  prevCheckedGroupList?: Record<string, unknown>[]
+  /** The entries chosen before: the list, or its JSON text as openers pass it. */
+  prevCheckedUserList?: ContactRecord[] | string
+  prevCheckedGroupList?: ContactRecord[] | string
   forwardMessage?: Message | string
 }

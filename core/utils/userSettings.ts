@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { groupMemberOf, type GroupMemberRecord } from '../records'
 
 /** The per-window settings record, stored whole as JSON text under `IM_USER_SETTINGS`. */
 export interface UserSettings {
@@ -137,11 +138,15 @@ export const groupRoleLevelCache = {
   clearAllRoleLevels: () => writeUserSettings({ groupRoleLevels: {} }),
 }
 
+const isEntry = (value: unknown): value is object => !!value && typeof value === 'object'
+
 // Held in memory only: screens that show cached member lists watch it and read the cache again.
 const cacheVersion = ref(0)
 
 export const groupMemberListCache = {
-  getMemberList: <T = unknown>(groupID: string): T[] => (readUserSettings().groupMemberLists[groupID] ?? []) as T[],
+  // Lists stored by older versions may still spell the picture faceUrl.
+  getMemberList: <T extends GroupMemberRecord = GroupMemberRecord>(groupID: string): T[] =>
+    (readUserSettings().groupMemberLists[groupID] ?? []).filter(isEntry).map(groupMemberOf) as T[],
   setMemberList(groupID: string, list: readonly unknown[]) {
     writeUserSettings({ groupMemberLists: { ...readUserSettings().groupMemberLists, [groupID]: [...list] } })
     cacheVersion.value++

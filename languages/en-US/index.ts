@@ -687,6 +687,10 @@ export const lang: EnUSCatalog = {
     updateGroupDescriptionFailed: 'Failed to update the group description',
     groupIDMissing: 'The group ID does not exist',
     updateFailed: 'Update failed',
+    stickerAddSuccess: 'Added',
+    pictureUploadFailed: 'Picture upload failed',
+    noStickers: 'No saved stickers yet',
+    noGroupMembers: 'No group members',
   },
   date: {
     second: '{num}s',

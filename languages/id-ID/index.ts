@@ -670,6 +670,10 @@ export const lang: SecondaryCatalog = {
     updateGroupDescriptionFailed: 'Gagal memperbarui deskripsi grup',
     groupIDMissing: 'ID grup tidak ada',
     updateFailed: 'Pembaruan gagal',
+    stickerAddSuccess: 'Berhasil ditambahkan',
+    pictureUploadFailed: 'Gagal mengunggah gambar',
+    noStickers: 'Belum ada stiker tersimpan',
+    noGroupMembers: 'Tidak ada anggota grup',
   },
   date: {
     second: '{num}dtk',

@@ -670,6 +670,10 @@ export const lang: SecondaryCatalog = {
     updateGroupDescriptionFailed: 'ไม่สามารถอัปเดตคำอธิบายกลุ่มได้',
     groupIDMissing: 'ไม่มี ID กลุ่มนี้',
     updateFailed: 'อัปเดตไม่สำเร็จ',
+    stickerAddSuccess: 'เพิ่มแล้ว',
+    pictureUploadFailed: 'อัปโหลดรูปภาพไม่สำเร็จ',
+    noStickers: 'ยังไม่มีสติกเกอร์ที่บันทึกไว้',
+    noGroupMembers: 'ไม่มีสมาชิกในกลุ่ม',
   },
   date: {
     second: '{num}วินาที',

@@ -685,6 +685,10 @@ export const lang: ZhCNCatalog = {
     updateGroupDescriptionFailed: '更新群组说明失败',
     groupIDMissing: '群组ID不存在',
     updateFailed: '更新失败',
+    stickerAddSuccess: '添加成功',
+    pictureUploadFailed: '图片上传失败',
+    noStickers: '暂无收藏表情',
+    noGroupMembers: '暂无群成员',
   },
   date: {
     second: '{num}秒',

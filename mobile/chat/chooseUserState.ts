@@ -1,5 +1,5 @@
 import type { Message } from '../../engine'
-import { ChooseType } from '../../core/utils/pageEnums'
+import { ChooseType, type ChooseUserState } from '../../core/utils/pageEnums'
 import type { ContactRecord } from '../../core/components/contacts/types'
 
 /** What the chooser reads from its history entry, lists already parsed. */
@@ -40,7 +40,7 @@ function messageOf(value: unknown): Message | null | undefined {
 }
 
 export function readChooserInput(state: unknown): ChooserInput {
-  const record = (state && typeof state === 'object' ? state : {}) as Record<string, unknown>
+  const record: Partial<Record<keyof ChooseUserState, unknown>> = state && typeof state === 'object' ? state : {}
   const chooseType = typeof record.chooseType === 'string' && CHOOSE_TYPES.has(record.chooseType)
     ? (record.chooseType as ChooseType)
     : undefined
@@ -64,7 +64,7 @@ export function toggleByKey<T extends ContactRecord>(list: readonly T[], entry: 
 /** The names of the receivers a forward did not reach, as the chosen list shows them. */
 export function receiverNames(entries: readonly ContactRecord[]): string {
   return entries
-    .map((entry) => ['remark', 'nickname', 'groupName', 'showName'].map((key) => text(entry[key])).find((name) => name !== '') ?? '')
+    .map((entry) => (['remark', 'nickname', 'groupName', 'showName'] as const).map((key) => text(entry[key])).find((name) => name !== '') ?? '')
     .filter((name) => name !== '')
     .join('、')
 }

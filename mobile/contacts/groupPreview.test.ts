@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GroupMember } from '../../engine'
+import { groupMemberOf } from '../../core/records'
 import { memberPlaceholders } from './groupPictures'
 import { memberPreview } from './groupPreview'
 
@@ -7,7 +8,7 @@ const coreMembers = Array.from({ length: 8 }, (_, i) => ({ userID: `c${i}`, nick
 
 describe('the group card preview', () => {
   it('takes the chat server first, six at most, with the first placeholder for a missing picture', () => {
-    const server = [{ userID: 'a', nickname: 'A' }, { userID: 'b', faceUrl: 'http://x/b.png' }, ...Array.from({ length: 6 }, (_, i) => ({ userID: `s${i}` }))]
+    const server = [{ userID: 'a', nickname: 'A' }, { userID: 'b', faceUrl: 'http://x/b.png' }, ...Array.from({ length: 6 }, (_, i) => ({ userID: `s${i}` }))].map(groupMemberOf)
     const preview = memberPreview(server, true, coreMembers, 40)
     expect(preview).toHaveLength(6)
     expect(preview[0]).toEqual({ userID: 'a', nickname: 'A', faceURL: memberPlaceholders.ic_avatar_01 })

@@ -1,4 +1,5 @@
 import type { GroupMember } from '../../engine'
+import type { GroupMemberRecord } from '../../core/records'
 import { placeholderPicture } from './groupPictures'
 
 export interface MemberPreviewEntry {
@@ -15,12 +16,12 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '')
  * The members a group card shows: the chat server's list, else (for a member) the core's list,
  * else placeholders as many as the group has members, at most six.
  */
-export function memberPreview(serverList: readonly Record<string, unknown>[], isMember: boolean, coreList: readonly GroupMember[], memberCount: number | undefined): MemberPreviewEntry[] {
+export function memberPreview(serverList: readonly GroupMemberRecord[], isMember: boolean, coreList: readonly GroupMember[], memberCount: number | undefined): MemberPreviewEntry[] {
   if (serverList.length > 0) {
     return serverList.slice(0, PREVIEW_SIZE).map((member) => ({
       userID: text(member.userID),
       nickname: text(member.nickname),
-      faceURL: text(member.faceURL) || text(member.faceUrl) || placeholderPicture('ic_avatar_01'),
+      faceURL: text(member.faceURL) || placeholderPicture('ic_avatar_01'),
     }))
   }
   if (isMember && coreList.length > 0) return coreList.slice(0, PREVIEW_SIZE) as MemberPreviewEntry[]

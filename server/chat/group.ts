@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../http'
 import { id, int, oneOf, optional, record, text, withDefault } from '../schema'
 import { ownUserID, type ChatServices } from './services'
+import type { ChatGroupEntry } from '../../protocol/records'
 
 const pagination = withDefault(record({
   pageNumber: withDefault(int({ min: 1 }), 1),
@@ -24,7 +25,7 @@ export function groupRoutes(scope: FastifyInstance, chat: ChatServices): void {
   route(scope, '/group/list', auth, record({ userID: optional(text({ max: 64 })) }), (call) => {
     const b = call.body
     const userID = ownUserID(call, b.userID)
-    const list = groups.joinedGroups(userID).map((g) => ({
+    const list = groups.joinedGroups(userID).map((g): ChatGroupEntry => ({
       groupId: g.groupID,
       groupName: g.groupName,
       faceUrl: g.faceURL,

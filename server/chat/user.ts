@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, ErrCode } from '../errors'
 import { route } from '../http'
 import type { UserRow } from '../im/records'
+import type { ChatUserProfile } from '../../protocol/records'
 import { mintRoomToken } from '../livekit'
 import { id, int, list, oneOf, optional, record, text, withDefault } from '../schema'
 import { ownUserID, type ChatServices } from './services'
@@ -12,7 +13,7 @@ const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
  * A user's profile as the chat server shows it. The user sees everything; a friend also sees
  * phone, e-mail and birthday; anyone else only the public fields.
  */
-function profile(u: UserRow, seen: 'self' | 'friend' | 'public') {
+function profile(u: UserRow, seen: 'self' | 'friend' | 'public'): ChatUserProfile {
   const open = {
     userID: u.user_id,
     nickname: u.nickname,

@@ -9,6 +9,7 @@ import {
 import {
   ContentType, GroupStatus, HandleResult, JoinSource, NeedVerification, RoleLevel, groupConversationID,
 } from './types'
+import type { ChatGroupInvite } from '../../protocol/records'
 
 export interface GroupFields {
   groupName?: string
@@ -519,7 +520,7 @@ export class Groups {
     const total = this.store.get<{ n: number }>('SELECT count(*) AS n FROM group_invites WHERE user_id = ?', userID)!.n
     return {
       total,
-      list: rows.map((r) => ({
+      list: rows.map((r): ChatGroupInvite => ({
         id: r.id,
         groupID: r.group_id,
         toGroupName: groupRow(this.store, r.group_id)?.group_name ?? '',

@@ -19,6 +19,8 @@ const FAKE_MEDIA_CLIENT = path.resolve('tests/fixtures/fakeMediaClient.ts')
 export const MEDIA_CLIENT_CHUNK = '**/assets/livekit-client*.js'
 /** Nothing listens here: the real media client's connection is refused. */
 export const MEDIA_SERVER_URL = 'ws://127.0.0.1:9'
+/** The server's LiveKit settings in call tests: tokens are minted, and the fake room takes them. */
+export const TEST_LIVEKIT = { url: MEDIA_SERVER_URL, apiKey: 'key-of-test', apiSecret: 'secret-of-test' }
 
 /** Builds the call page into a new folder (with the public files the client reads at run time). */
 export async function buildCallPage(): Promise<string> {
@@ -50,7 +52,7 @@ export async function startCallSuite(count: number): Promise<CallSuite> {
   const inbox = new CodeInbox()
   const server = await startTestServer({
     clientDir: pageDir, codeSink: inbox.sink, codeSendsPerMinute: 100_000,
-    livekit: { url: MEDIA_SERVER_URL, apiKey: 'key-of-test', apiSecret: 'secret-of-test' },
+    livekit: TEST_LIVEKIT,
   })
   const browser = await launchBrowser()
   const users: TestUser[] = []
@@ -79,15 +81,13 @@ export async function useFakeMediaClient(context: BrowserContext): Promise<void>
 
 export type Kind = 'desktop' | 'phone'
 
-/** One signed-in window and what its user does in it. */
-export class CallWindow {
-  readonly consoleLines: string[] = []
-  /** What the page's core sent to and received from the message gateway, frame by frame. */
+/** What a page's core sent to and received from the message gateway, frame by frame. */
+export class GatewayLog {
   readonly sentFrames: string[] = []
   readonly receivedFrames: string[] = []
 
-  constructor(readonly kind: Kind, readonly user: TestUser, readonly context: BrowserContext, readonly page: Page) {
-    page.on('console', (message) => { this.consoleLines.push(message.text()) })
+  /** Listens from now on: made before the page loads, it sees the core's socket from its start. */
+  constructor(page: Page) {
     page.on('websocket', (socket) => {
       socket.on('framesent', ({ payload }) => { this.sentFrames.push(String(payload)) })
       socket.on('framereceived', ({ payload }) => { this.receivedFrames.push(String(payload)) })
@@ -97,6 +97,53 @@ export class CallWindow {
   /** Whether the core received the message of that client message ID. */
   delivered(clientMsgID: string): boolean {
     return this.receivedFrames.some((frame) => frame.includes(clientMsgID))
+  }
+
+  /** The call signal types this page sent, in order. */
+  sentSignals(): number[] {
+    const types: number[] = []
+    for (const frame of this.sentFrames) {
+      for (const match of frame.matchAll(/customType[\\"]*:(\d{3})/g)) types.push(Number(match[1]))
+    }
+    return types
+  }
+
+  /** The room ID of the last call signal this page sent. */
+  lastRoomID(): string | undefined {
+    const frame = [...this.sentFrames].reverse().find((text) => text.includes('customType'))
+    return frame?.match(/roomID[\\"]*:[\\"]*([0-9a-f-]{36})/)?.[1]
+  }
+
+  /** The invitations this page sent (CallingInvite), in order, as far as tests compare them. */
+  sentInvitations(): Array<{ roomID: string; mediaType: string; timeout: number; invitee: string }> {
+    // The invitation travels as JSON inside JSON: without the escapes its fields read plainly.
+    const frames = this.sentFrames.map((frame) => frame.replaceAll('\\', '')).filter((frame) => frame.includes('"customType":200'))
+    const field = (frame: string, pattern: RegExp) => frame.match(pattern)?.[1] ?? ''
+    return frames.map((frame) => ({
+      roomID: field(frame, /"roomID":"([^"]+)"/),
+      mediaType: field(frame, /"mediaType":"([^"]+)"/),
+      timeout: Number(field(frame, /"timeout":(\d+)/)),
+      invitee: field(frame, /"inviteeUserIDList":\["([^"]+)"/),
+    }))
+  }
+}
+
+/** The call window of a page, on the desktop or a phone. */
+export const callWindowOf = (page: Page) => page.locator('[data-call-window]')
+
+/** Waits until the page's call window is gone (closed, not minimised). */
+export async function callClosed(page: Page): Promise<void> {
+  await callWindowOf(page).waitFor({ state: 'detached' })
+  await page.locator('[data-call-box]').waitFor({ state: 'detached' })
+}
+
+/** One signed-in window and what its user does in it. */
+export class CallWindow extends GatewayLog {
+  readonly consoleLines: string[] = []
+
+  constructor(readonly kind: Kind, readonly user: TestUser, readonly context: BrowserContext, readonly page: Page) {
+    super(page)
+    page.on('console', (message) => { this.consoleLines.push(message.text()) })
   }
 
   static async open(suite: CallSuite, user: TestUser, kind: Kind, { fakeMedia = true, language = '' } = {}): Promise<CallWindow> {
@@ -147,7 +194,7 @@ export class CallWindow {
   }
 
   get window() {
-    return this.page.locator('[data-call-window]')
+    return callWindowOf(this.page)
   }
 
   async press(selector: string) {
@@ -157,24 +204,8 @@ export class CallWindow {
   }
 
   /** Waits until the call window is gone (closed, not minimised). */
-  async closed() {
-    await this.window.waitFor({ state: 'detached' })
-    await this.page.locator('[data-call-box]').waitFor({ state: 'detached' })
-  }
-
-  /** The call signal types this window sent, in order, read from its frames to the gateway. */
-  sentSignals(): number[] {
-    const types: number[] = []
-    for (const frame of this.sentFrames) {
-      for (const match of frame.matchAll(/customType[\\"]*:(\d{3})/g)) types.push(Number(match[1]))
-    }
-    return types
-  }
-
-  /** The room ID of the last call signal this window sent. */
-  lastRoomID(): string | undefined {
-    const frame = [...this.sentFrames].reverse().find((text) => text.includes('customType'))
-    return frame?.match(/roomID[\\"]*:[\\"]*([0-9a-f-]{36})/)?.[1]
+  closed(): Promise<void> {
+    return callClosed(this.page)
   }
 
   /** What the page's fake rooms did. */

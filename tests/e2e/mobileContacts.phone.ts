@@ -2,7 +2,7 @@
 // are put into local storage before the first load, so the tab layout restores the session with
 // the built IM core against the local server.
 import path from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { call, type TestServer, type TestUser } from '../../server/testSupport'
 import { openPhone } from './harness'
 
@@ -11,8 +11,13 @@ export const clientDir = path.resolve('dist')
 export class Phone {
   constructor(readonly user: TestUser, readonly context: BrowserContext, readonly page: Page) {}
 
-  static async open(browser: Browser, server: TestServer, user: TestUser, start = '/contact', timeout = 30_000): Promise<Phone> {
+  /** `prepare` runs on the new page before the client loads (routes, init scripts, listeners). */
+  static async open(
+    browser: Browser, server: TestServer, user: TestUser, start = '/contact', timeout = 30_000,
+    prepare?: (context: BrowserContext, page: Page) => Promise<void> | void,
+  ): Promise<Phone> {
     const { context, page } = await openPhone(browser, 'about:blank')
+    await prepare?.(context, page)
     await context.addInitScript((session) => {
       try {
         if (!localStorage.getItem('IM_USERID')) {
@@ -62,6 +67,18 @@ export class Phone {
       const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
       await (app.config.globalProperties.$router as { push(to: unknown): Promise<unknown> }).push(target)
     }, to)
+  }
+
+  /** Holds a finger on the element's centre for `ms`, through the browser's own touch input. */
+  async hold(target: Locator, ms = 800): Promise<void> {
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height / 2, 20)) }
+    const cdp = await this.context.newCDPSession(this.page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await this.page.waitForTimeout(ms)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
   }
 
   on(name: string) { return this.page.locator(`[data-page="${name}"]`) }

@@ -101,18 +101,6 @@ const openChat = (phone: Phone, sourceID: string, sessionType: 1 | 3) =>
 
 const item = (phone: Phone, clientMsgID: string) => phone.page.locator(`[data-message-item][data-client-msg-id="${clientMsgID}"]`)
 
-/** Holds a finger on the element's centre for `ms`, through the browser's own touch input. */
-async function hold(phone: Phone, selector: ReturnType<Phone['page']['locator']>, ms = 800) {
-  await selector.scrollIntoViewIfNeeded()
-  const box = (await selector.boundingBox())!
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height / 2, 20)) }
-  const cdp = await phone.context.newCDPSession(phone.page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await phone.page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 const menu = (phone: Phone) => phone.page.locator('[data-testid="long-press-menu"]:visible')
 const menuLabels = (phone: Phone) => menu(phone).locator('[data-action]').allTextContents()
 async function chooseEntry(phone: Phone, key: string) {
@@ -197,7 +185,7 @@ describe('a one-to-one chat', () => {
   })
 
   it('a long press opens the menu beside the bubble; a peer\'s message has no revoke', async () => {
-    await hold(anaPhone, item(anaPhone, sent.text!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.text!.clientMsgID).locator('[data-testid="message-bubble"]'))
     await menu(anaPhone).waitFor()
     expect(await menuLabels(anaPhone)).toEqual(['收藏', '复制', '删除', '转发', '引用'])
     await shot(anaPhone, 'menu-peer')
@@ -206,13 +194,13 @@ describe('a one-to-one chat', () => {
   })
 
   it('a short touch opens no menu', async () => {
-    await hold(anaPhone, item(anaPhone, sent.text!.clientMsgID).locator('[data-testid="message-bubble"]'), 200)
+    await anaPhone.hold(item(anaPhone, sent.text!.clientMsgID).locator('[data-testid="message-bubble"]'), 200)
     await anaPhone.page.waitForTimeout(600)
     expect(await menu(anaPhone).count()).toBe(0)
   })
 
   it('copy puts the own text on the clipboard', async () => {
-    await hold(anaPhone, item(anaPhone, sent.own!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.own!.clientMsgID).locator('[data-testid="message-bubble"]'))
     expect(await menuLabels(anaPhone)).toEqual(['收藏', '撤回', '复制', '删除', '转发', '引用'])
     await shot(anaPhone, 'menu-own')
     await chooseEntry(anaPhone, 'copy')
@@ -220,14 +208,14 @@ describe('a one-to-one chat', () => {
   })
 
   it('a sticker is added to the user\'s stickers', async () => {
-    await hold(anaPhone, item(anaPhone, sent.face!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.face!.clientMsgID).locator('[data-testid="message-bubble"]'))
     expect((await menuLabels(anaPhone))[0]).toBe('添加')
     await chooseEntry(anaPhone, 'collect')
     await anaPhone.toast('添加成功')
   })
 
   it('forward hands the whole merged history to the chooser, which sends it', async () => {
-    await hold(anaPhone, item(anaPhone, sent.merge!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.merge!.clientMsgID).locator('[data-testid="message-bubble"]'))
     await chooseEntry(anaPhone, 'forward')
     await anaPhone.onPage('ChooseUser')
     await anaPhone.page.locator('[data-row="groups"]').tap()
@@ -247,13 +235,13 @@ describe('a one-to-one chat', () => {
   })
 
   it('quote makes the message the one replied to', async () => {
-    await hold(anaPhone, item(anaPhone, sent.text!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.text!.clientMsgID).locator('[data-testid="message-bubble"]'))
     await chooseEntry(anaPhone, 'quote')
     await expect.poll(() => anaPhone.page.locator('[data-testid="reply"]').innerText()).toBe(sent.text!.clientMsgID)
   })
 
   it('delete removes the message on this phone only', async () => {
-    await hold(anaPhone, item(anaPhone, sent.voice!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.voice!.clientMsgID).locator('[data-testid="message-bubble"]'))
     await chooseEntry(anaPhone, 'delete')
     await item(anaPhone, sent.voice!.clientMsgID).waitFor({ state: 'detached' })
     await openChat(boPhone, ana.userID, 1)
@@ -261,7 +249,7 @@ describe('a one-to-one chat', () => {
   })
 
   it('revoke turns the own message into a notice on both phones', async () => {
-    await hold(anaPhone, item(anaPhone, sent.own!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.own!.clientMsgID).locator('[data-testid="message-bubble"]'))
     await chooseEntry(anaPhone, 'revoke')
     await anaPhone.page.locator(`[data-notification-tip][data-client-msg-id="${sent.own!.clientMsgID}"]`).waitFor()
     await openChat(boPhone, ana.userID, 1)
@@ -284,12 +272,12 @@ describe('a group chat', () => {
 
   it('an administrator may revoke a member\'s message, not the owner\'s; names show', async () => {
     expect(await item(anaPhone, sent.boGroup!.clientMsgID).locator('.mobile-message-item__name').innerText()).toBe('Bo')
-    await hold(anaPhone, item(anaPhone, sent.boGroup!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.boGroup!.clientMsgID).locator('[data-testid="message-bubble"]'))
     expect(await menuLabels(anaPhone)).not.toContain('撤回')
     // a tap outside closes the menu, as the kit closes it
     await anaPhone.page.touchscreen.tap(380, 700)
     await menu(anaPhone).waitFor({ state: 'detached' })
-    await hold(anaPhone, item(anaPhone, sent.cyText!.clientMsgID).locator('[data-testid="message-bubble"]'))
+    await anaPhone.hold(item(anaPhone, sent.cyText!.clientMsgID).locator('[data-testid="message-bubble"]'))
     expect(await menuLabels(anaPhone)).toContain('撤回')
     await anaPhone.page.touchscreen.tap(380, 700)
   })
@@ -302,7 +290,7 @@ describe('a group chat', () => {
   })
 
   it('a long press on a member\'s avatar mentions the member and opens no card', async () => {
-    await hold(anaPhone, item(anaPhone, sent.cyText!.clientMsgID).locator('[data-testid="message-avatar"]'), 800)
+    await anaPhone.hold(item(anaPhone, sent.cyText!.clientMsgID).locator('[data-testid="message-avatar"]'), 800)
     await expect.poll(() => anaPhone.page.locator('[data-testid="mentions"]').innerText()).toBe(cy.userID)
     await anaPhone.page.waitForTimeout(400)
     expect(anaPhone.path()).toBe('/chat')

@@ -1,2 +1,1 @@
-/** A friend, joined group, group member, blocked user or conversation, as the list rows read it. */
-export type ContactRecord = Record<string, unknown>
+export type { ContactRecord } from '../../records'

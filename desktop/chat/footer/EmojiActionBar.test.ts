@@ -5,6 +5,7 @@ import { recordingSdk as sdk } from '../../../core/testing/recordingSdk'
 import { useConversationStore } from '../../../core/stores/conversation'
 import { useUserStore } from '../../../core/stores/user'
 import { feedbackToast } from '../../../core/utils/feedbackToast'
+import { t } from '../../../core/i18n'
 import { createCollect, getCollectList, type CollectRecord } from '../../../core/api/collect'
 import EmojiActionBar from './EmojiActionBar.vue'
 import { expectConsoleError } from '../../../tests/unit/console'
@@ -84,7 +85,7 @@ describe('EmojiActionBar', () => {
     await pick(new File(['x'], 'notes.txt', { type: 'text/plain' }))
     await flushPromises()
     expect(sdk.callsOf('uploadFile')).toEqual([])
-    expect(vi.mocked(feedbackToast).mock.calls[0][0]).toMatchObject({ message: '请选择图片文件' })
+    expect(vi.mocked(feedbackToast).mock.calls[0][0]).toMatchObject({ message: t('messageTip.selectPicture') })
   })
 
   it('adds a picked picture as a sticker of the chat\'s peer and shows it', async () => {
@@ -102,7 +103,7 @@ describe('EmojiActionBar', () => {
       message: [{ userID: 'me', nickname: 'Me', content: 'http://x/up.png', contentType: 102 }],
     })
     expect(bar.findAll('[data-sticker="record"] img').map((img) => img.attributes('src'))).toEqual(['http://x/up.png'])
-    expect(vi.mocked(feedbackToast).mock.calls.at(-1)?.[0]).toEqual({ message: '添加成功' })
+    expect(vi.mocked(feedbackToast).mock.calls.at(-1)?.[0]).toEqual({ message: t('messageTip.stickerAddSuccess') })
   })
 
   it('a failed upload says so and adds nothing', async () => {
@@ -112,7 +113,7 @@ describe('EmojiActionBar', () => {
     await pick(new File(['png'], 'a.png', { type: 'image/png' }))
     await flushPromises()
     expect(createCollect).not.toHaveBeenCalled()
-    expect(vi.mocked(feedbackToast).mock.calls.at(-1)?.[0]).toMatchObject({ message: '图片上传失败' })
+    expect(vi.mocked(feedbackToast).mock.calls.at(-1)?.[0]).toMatchObject({ message: t('messageTip.pictureUploadFailed') })
   })
 
   it('a click outside closes it on the next frame, a click inside does not', async () => {

@@ -1,10 +1,11 @@
-import { ContentType, type Conversation, type FriendInfo, type GroupInfo, type Message } from '../../../engine'
+import { ContentType, type Message } from '../../../engine'
+import type { ContactRecord } from '../../../core/records'
 
 // The receiver picker of the forward and card share dialogs: which records are one receiver,
 // what a category lists under a keyword, and the confirm guard both dialogs use.
 
 /** A record of one of the three lists: a friend, a group or a conversation. */
-export type ReceiverRecord = Partial<FriendInfo> & Partial<GroupInfo> & Partial<Conversation> & Record<string, unknown>
+export type ReceiverRecord = ContactRecord
 
 export type ReceiverCategory = 'recent' | 'friends' | 'groups'
 
