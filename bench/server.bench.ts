@@ -1,6 +1,7 @@
 // Local server on loopback: message throughput and delivery latency (p50, p99) at 50 and 500
 // connected clients, and the server's memory per connected client; and on the file database that
 // `npm start` uses, the delivery latency at 2,000 and 5,000 messages per second. Prints JSON lines.
+// The server runs in a process of its own; TOVREL_BENCH_CPU_PROF=<folder> writes its CPU profile there.
 import { fork, type ChildProcess } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,7 +23,7 @@ const PACE_TICK_MS = 5 // paced messages leave in small bunches, one bunch per t
 
 function startServer(database: Database): Promise<{ child: ChildProcess; ready: Ready; codes: Map<string, string> }> {
   const child = fork(path.join(here, 'serverProcess.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.TOVREL_BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.TOVREL_BENCH_CPU_PROF] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, TOVREL_BENCH_DATABASE: database },
   })
   const codes = new Map<string, string>()
@@ -133,6 +134,7 @@ async function run({ clients, messagesPerClient, database, paced: pacedRuns }: R
       latencies = []
       const pacedStart = delivered
       const perTick = (rate * PACE_TICK_MS) / 1000
+      const cpuBefore = (await ask<{ micros: number }>(child, 'cpu')).micros
       const begin = performance.now()
       for (let k = 0; k < messages; k++) {
         void send(k % clients, sentSoFar + Math.floor(k / clients))
@@ -141,10 +143,14 @@ async function run({ clients, messagesPerClient, database, paced: pacedRuns }: R
       }
       sentSoFar += Math.ceil(messages / clients)
       await deliveredAll(pacedStart + messages)
+      const elapsedMs = performance.now() - begin
+      const cpuMs = ((await ask<{ micros: number }>(child, 'cpu')).micros - cpuBefore) / 1000
       const paced = [...latencies].sort((a, b) => a - b)
       console.log(JSON.stringify({
         bench: 'server.latency', database, clients, messages, ratePerSecond: rate,
         latencyMs: { p50: ms(percentile(paced, 50)), p99: ms(percentile(paced, 99)) },
+        // The server's processor time per message (all its threads), and how many cores' worth it kept busy.
+        serverCpuUsPerMessage: Math.round((cpuMs * 1000) / messages), serverBusy: Number((cpuMs / elapsedMs).toFixed(2)),
         goal: database === 'file' && rate >= 5000 ? { p99UnderMs: 50 } : undefined,
       }))
     }

@@ -20,6 +20,9 @@ process.on('message', async (message: { type: string }) => {
     gc?.()
     const { rss, heapUsed } = process.memoryUsage()
     send({ type: 'memory', rss, heapUsed })
+  } else if (message.type === 'cpu') {
+    const { user, system } = process.cpuUsage()
+    send({ type: 'cpu', micros: user + system })
   } else if (message.type === 'close') {
     await server.close()
     fs.rmSync(dataDir, { recursive: true, force: true })

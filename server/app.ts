@@ -76,7 +76,7 @@ export async function buildApp(
   const messaging = new Messaging(store, hub, clock, settings.database === ':memory:' ? undefined : GROUP_COMMIT)
   app.addHook('onClose', async () => {
     messaging.commitGroup()
-    store.close()
+    await store.close()
   })
   const relations = new Relations(store, messaging, clock)
   const im: ImServices = {

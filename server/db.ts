@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
 export type Row = Record<string, unknown>
@@ -11,10 +13,26 @@ export class Store {
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
   private readonly inTransaction: (work: () => unknown) => unknown
+  private readonly checkpointer: Worker | null = null
+  /** The log grew long without starting over: the next commit here checkpoints it. */
+  private logLong = false
 
-  constructor(file: string) {
+  constructor(file: string, checkpoints: { everyMs: number; longLogFrames: number } = { everyMs: 200, longLogFrames: 4096 }) {
     this.db = new Database(file)
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL')
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL')
+      // A checkpoint writes the log back and syncs the file: tens of milliseconds that would stall
+      // every socket if a commit ran it. Another thread does it (see CHECKPOINTER).
+      this.db.pragma('wal_autocheckpoint = 0')
+      this.db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`)
+      this.checkpointer = new Worker(CHECKPOINTER, {
+        eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: checkpoints.everyMs },
+      })
+      this.checkpointer.on('message', (frames: number) => {
+        this.logLong = frames >= checkpoints.longLogFrames
+      })
+      this.checkpointer.unref()
+    }
     this.db.pragma('foreign_keys = OFF')
     this.db.pragma('synchronous = NORMAL')
     this.db.exec(SCHEMA)
@@ -56,13 +74,57 @@ export class Store {
 
   /** Runs `work` in one transaction; a throw rolls every write back. */
   transaction<T>(work: () => T): T {
-    return this.inTransaction(work) as T
+    const result = this.inTransaction(work) as T
+    if (!this.db.inTransaction) this.committed()
+    return result
   }
 
-  close(): void {
+  /**
+   * Call after a commit made outside `transaction`. Under steady writes the log may not start over
+   * after the other thread's checkpoints; a checkpoint on this connection, which finds all but the
+   * last few commits copied already, lets the next write start it over.
+   */
+  committed(): void {
+    if (!this.logLong) return
+    this.logLong = false
+    try {
+      this.db.pragma('wal_checkpoint(PASSIVE)')
+    } catch {
+      // Busy with the other thread's pass: it reports again.
+    }
+  }
+
+  /** Closes the database; the last connection to close writes the log back into the file. */
+  async close(): Promise<void> {
+    await this.checkpointer?.terminate()
     this.db.close()
   }
 }
+
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024
+
+// The checkpointing thread: its own connection to the file, copying committed pages back while the
+// server goes on committing. A pass that ends behind the log goes again at once, so it catches up
+// and the next commit can start the log over instead of growing it.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 1000')
+const pass = () => {
+  try {
+    for (let i = 0; i < 10; i++) {
+      const [{ log, checkpointed }] = db.pragma('wal_checkpoint(PASSIVE)')
+      if (log <= checkpointed || i === 9) {
+        parentPort.postMessage(log)
+        break
+      }
+    }
+  } catch {}
+  setTimeout(pass, workerData.everyMs)
+}
+setTimeout(pass, workerData.everyMs)
+`
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (

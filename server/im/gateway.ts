@@ -186,19 +186,20 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         if (frame.type === 'login') return login(frame)
         return reply(frame, ErrCode.TokenInvalid, 'sign in first')
       }
-      const failed = (error: unknown) => {
-        if (error instanceof ApiError) return reply(frame, error.errCode, error.message)
-        scope.log.error({ err: error }, 'gateway request failed')
-        reply(frame, ErrCode.ServerError, 'server error')
-      }
       try {
         const answer = handle(frame, conn)
         // A send is answered once its message has been committed.
-        if (answer instanceof Promise) answer.then((data: unknown) => reply(frame, 0, '', data ?? null), failed)
+        if (answer instanceof Promise) answer.then((data: unknown) => reply(frame, 0, '', data ?? null), (error) => failed(frame, error))
         else reply(frame, 0, '', answer ?? null)
       } catch (error) {
-        failed(error)
+        failed(frame, error)
       }
+    }
+
+    const failed = (frame: Frame, error: unknown) => {
+      if (error instanceof ApiError) return reply(frame, error.errCode, error.message)
+      scope.log.error({ err: error }, 'gateway request failed')
+      reply(frame, ErrCode.ServerError, 'server error')
     }
 
     socket.on('message', (raw: RawData, isBinary: boolean) => {

@@ -27,7 +27,7 @@ function setUp(groupCommit = { maxDelayMs: 60_000, maxMessages: 3 }) {
   const reader = new Database(file, { readonly: true })
   const durable = () => (reader.prepare('SELECT client_msg_id FROM messages ORDER BY seq').all() as { client_msg_id: string }[])
     .map((r) => r.client_msg_id)
-  return { store, messaging, pushed, durable, close: () => { reader.close(); store.close() } }
+  return { store, messaging, pushed, durable, close: async () => { reader.close(); await store.close() } }
 }
 
 const text = (clientMsgID: string, recvID = 'bo'): SendInput =>
@@ -54,7 +54,7 @@ describe('group commit of sent messages', () => {
     expect(t.durable()).toEqual(['c1', 'c2', 'c3'])
     expect(t.pushed).toEqual(['c1', 'c2', 'c3'])
     expect([first.value?.seq, second.value?.seq, third.seq]).toEqual([1, 2, 3])
-    t.close()
+    await t.close()
   })
 
   it('commits a group that is not full once it is old enough', async () => {
@@ -62,7 +62,7 @@ describe('group commit of sent messages', () => {
     const ack = await t.messaging.send('ana', 5, text('c1'))
     expect(ack.seq).toBe(1)
     expect(t.durable()).toEqual(['c1'])
-    t.close()
+    await t.close()
   })
 
   it('undoes a refused send alone, and answers a resent one only after its group commits', async () => {
@@ -76,7 +76,52 @@ describe('group commit of sent messages', () => {
     await tick()
     expect(resent.value?.seq).toBe(1)
     expect(t.durable()).toEqual(['c1'])
-    t.close()
+    await t.close()
+  })
+
+  it('answers every send of a group whose commit fails with the error, pushes none, and gives their sequences out again', async () => {
+    const t = setUp()
+    const exec = t.store.db.exec.bind(t.store.db)
+    const failing = vi.spyOn(t.store.db, 'exec').mockImplementation((sql: string) => {
+      if (sql === 'COMMIT') throw new Error('disk I/O error')
+      return exec(sql)
+    })
+    const first = t.messaging.send('ana', 5, text('c1')) as Promise<SendAck>
+    const second = t.messaging.send('bo', 5, text('c2', 'ana')) as Promise<SendAck>
+    const third = t.messaging.send('ana', 5, text('c3'))
+    const outcomes = await Promise.allSettled([first, second, third])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect([t.pushed, t.durable()]).toEqual([[], []])
+    failing.mockRestore()
+    void t.messaging.send('ana', 5, text('c4'))
+    const again = t.messaging.send('ana', 5, text('c1'))
+    void t.messaging.send('ana', 5, text('c5'))
+    expect((await again).seq).toBe(2)
+    expect(t.durable()).toEqual(['c4', 'c1', 'c5'])
+    expect(t.pushed).toEqual(['c4', 'c1', 'c5'])
+    await t.close()
+  })
+
+  it('gives the sequence of a rolled-back change out again', async () => {
+    const t = setUp()
+    expect(() => t.messaging.tx(() => {
+      t.messaging.notifyUser('bo', 1201, {})
+      throw new Error('refused')
+    })).toThrow('refused')
+    expect(t.messaging.tx(() => t.messaging.notifyUser('bo', 1201, {})).seq).toBe(1)
+    // Nested: the inner change is undone, the outer one goes on.
+    const seqs = t.messaging.tx(() => {
+      const outer = t.messaging.notifyUser('bo', 1201, {}).seq
+      try {
+        t.messaging.tx(() => {
+          t.messaging.notifyUser('bo', 1201, {})
+          throw new Error('refused')
+        })
+      } catch { /* the inner change alone is undone */ }
+      return [outer, t.messaging.notifyUser('bo', 1201, {}).seq]
+    })
+    expect(seqs).toEqual([2, 3])
+    await t.close()
   })
 
   it.each([
@@ -90,6 +135,6 @@ describe('group commit of sent messages', () => {
     expect(t.durable()).toEqual(['c1'])
     await tick()
     expect(first.value?.seq).toBe(1)
-    t.close()
+    await t.close()
   })
 })

@@ -94,11 +94,19 @@ export class Hub {
 
   private flush(): void {
     this.flushScheduled = false
+    // A message for many connections (a group's members) is encoded once.
+    const encoded = new Map<MsgData, string>()
+    const encode = (msg: MsgData) => {
+      let text = encoded.get(msg)
+      if (text === undefined) encoded.set(msg, (text = JSON.stringify(msg)))
+      return text
+    }
     for (const conn of this.flushQueue) {
       const msgs = conn.pending
       conn.pending = []
       if (msgs.length > 0 && conn.socket.readyState === conn.socket.OPEN) {
-        conn.socket.send(JSON.stringify({ type: 'push', data: { msgs } }))
+        // The same text as JSON.stringify({ type: 'push', data: { msgs } }).
+        conn.socket.send(`{"type":"push","data":{"msgs":[${msgs.map(encode).join(',')}]}}`)
         if (conn.socket.bufferedAmount > MAX_BUFFERED) conn.socket.close(TOO_SLOW, 'too far behind')
       }
     }

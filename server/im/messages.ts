@@ -144,6 +144,14 @@ interface AppendEntry {
   except?: Connection
 }
 
+interface SingleSendChecks { nickname: string; face_url: string; receiver: number; blocked: number; sent: number }
+// Bound as (receiver, receiver, sender, sender, clientMsgID, sender).
+const SINGLE_SEND_CHECKS = `SELECT s.nickname, s.face_url,
+    EXISTS (SELECT 1 FROM users WHERE user_id = ?) AS receiver,
+    EXISTS (SELECT 1 FROM blacks WHERE owner_user_id = ? AND block_user_id = ?) AS blocked,
+    EXISTS (SELECT 1 FROM messages WHERE send_id = ? AND client_msg_id = ?) AS sent
+  FROM users s WHERE s.user_id = ?`
+
 const visibleMax = (r: RangeRow) => (r.max_seq_cap === null ? r.max_seq : Math.min(r.max_seq_cap, r.max_seq))
 
 /**
@@ -166,17 +174,19 @@ type Push = { userIDs: string[]; msg: MsgData; except?: Connection }
 
 interface OpenGroup {
   pushes: Push[]
-  added: string[]
-  waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }>
+  waiting: Array<{ resolve: (value: unknown) => void; reject: (error: unknown) => void; value: unknown }>
   timer: ReturnType<typeof setTimeout>
 }
 
 export class Messaging {
   private outbox: Push[] | null = null
-  // Rows known to exist, so the hot path skips their inserts. Conversations and one-to-one ranges
-  // are never deleted; what a rolled-back transaction added is forgotten again.
-  private readonly known = new Set<string>()
-  private addedInTx: string[] = []
+  // Rows known to exist, so the hot path skips their inserts: conversations, and the members'
+  // ranges of one-to-one ones (neither is ever deleted). Each conversation's newest sequence as
+  // this connection last wrote it, so a message costs no read of it. All of it is forgotten
+  // whenever a transaction rolls back, and read again on the next use.
+  private readonly knownConversations = new Set<string>()
+  private readonly knownRanges = new Map<string, Set<string>>()
+  private readonly maxSeqs = new Map<string, number>()
   private group: OpenGroup | null = null
   private sendingInGroup = false
 
@@ -189,29 +199,31 @@ export class Messaging {
 
   /** Runs `work` in one transaction; the pushes it queued go out once it has committed. */
   tx<T>(work: () => T): T {
-    if (this.outbox) return this.store.transaction(work)
+    if (this.outbox) {
+      try {
+        return this.store.transaction(work)
+      } catch (error) {
+        this.forget()
+        throw error
+      }
+    }
     // Any other change commits the open group first: its answer must not come before the
     // messages it may follow.
     if (!this.sendingInGroup) this.commitGroup()
     this.outbox = []
-    this.addedInTx = []
     let result: T
     let pending: NonNullable<typeof this.outbox>
-    let added: string[]
     try {
       result = this.store.transaction(work)
       pending = this.outbox
-      added = this.addedInTx
     } catch (error) {
-      for (const key of this.addedInTx) this.known.delete(key)
+      this.forget()
       throw error
     } finally {
       this.outbox = null
-      this.addedInTx = []
     }
     if (this.group) {
-      this.group.pushes.push(...pending)
-      this.group.added.push(...added)
+      for (const push of pending) this.group.pushes.push(push)
     } else {
       for (const { userIDs, msg, except } of pending) this.hub.push(userIDs, msg, except)
     }
@@ -222,7 +234,7 @@ export class Messaging {
   private inGroup<T>(options: GroupCommit, work: () => T): Promise<T> {
     if (!this.group) {
       this.store.db.exec('BEGIN')
-      this.group = { pushes: [], added: [], waiting: [], timer: setTimeout(() => this.commitGroup(), options.maxDelayMs) }
+      this.group = { pushes: [], waiting: [], timer: setTimeout(() => this.commitGroup(), options.maxDelayMs) }
     }
     const group = this.group
     let result: T
@@ -234,7 +246,7 @@ export class Messaging {
       this.sendingInGroup = false
     }
     const committed = new Promise<T>((resolve, reject) => {
-      group.waiting.push({ resolve: () => resolve(result), reject })
+      group.waiting.push({ resolve: resolve as (value: unknown) => void, reject, value: result })
     })
     if (group.waiting.length >= options.maxMessages) this.commitGroup()
     return committed
@@ -250,23 +262,24 @@ export class Messaging {
       this.store.db.exec('COMMIT')
     } catch (error) {
       if (this.store.db.inTransaction) this.store.db.exec('ROLLBACK')
-      for (const key of group.added) this.known.delete(key)
+      this.forget()
       for (const { reject } of group.waiting) reject(error)
       return
     }
     for (const { userIDs, msg, except } of group.pushes) this.hub.push(userIDs, msg, except)
-    for (const { resolve } of group.waiting) resolve()
+    for (const { resolve, value } of group.waiting) resolve(value)
+    this.store.committed()
   }
 
-  private remember(key: string): boolean {
-    if (this.known.has(key)) return false
-    this.known.add(key)
-    if (this.outbox) this.addedInTx.push(key)
-    return true
+  private forget(): void {
+    this.knownConversations.clear()
+    this.knownRanges.clear()
+    this.maxSeqs.clear()
   }
 
   ensureConversation(conversationID: string, conversationType: number, groupID = ''): void {
-    if (!this.remember(`c|${conversationID}`)) return
+    if (this.knownConversations.has(conversationID)) return
+    this.knownConversations.add(conversationID)
     this.store.run(
       `INSERT INTO conversations (conversation_id, conversation_type, group_id, create_time)
        VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -276,7 +289,12 @@ export class Messaging {
 
   /** Gives `userID` a view of the conversation from `minSeq` on, unless they have one. */
   ensureRange(conversationID: string, userID: string, minSeq = 1): void {
-    if (conversationID.startsWith('si_') && !this.remember(`r|${conversationID}|${userID}`)) return
+    if (conversationID.startsWith('si_')) {
+      let members = this.knownRanges.get(conversationID)
+      if (!members) this.knownRanges.set(conversationID, (members = new Set()))
+      if (members.has(userID)) return
+      members.add(userID)
+    }
     this.store.run(
       'INSERT INTO seq_ranges (conversation_id, user_id, min_seq) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       conversationID, userID, minSeq,
@@ -309,10 +327,11 @@ export class Messaging {
   append(entry: AppendEntry): MsgData {
     if (!this.outbox) throw new Error('append outside a transaction')
     this.ensureConversation(entry.conversationID, entry.conversationType, entry.groupID ?? '')
-    const { max_seq: seq } = this.store.get<{ max_seq: number }>(
-      'UPDATE conversations SET max_seq = max_seq + 1 WHERE conversation_id = ? RETURNING max_seq',
-      entry.conversationID,
-    )!
+    const seq = (this.maxSeqs.get(entry.conversationID) ?? this.store.get<{ max_seq: number }>(
+      'SELECT max_seq FROM conversations WHERE conversation_id = ?', entry.conversationID,
+    )!.max_seq) + 1
+    this.store.run('UPDATE conversations SET max_seq = ? WHERE conversation_id = ?', seq, entry.conversationID)
+    this.maxSeqs.set(entry.conversationID, seq)
     const now = this.clock()
     const msg: MsgData = {
       serverMsgID: newServerMsgID(),
@@ -391,18 +410,25 @@ export class Messaging {
     if (!USER_CONTENT_TYPES.has(input.contentType)) {
       throw new ApiError(ErrCode.ArgsError, `contentType ${input.contentType} cannot be sent by a client`)
     }
-    const earlier = this.store.get<MessageRow>(
-      'SELECT * FROM messages WHERE send_id = ? AND client_msg_id = ?', userID, input.clientMsgID,
-    )
-    if (earlier) {
-      const ack = this.ackOf(toMsg(earlier))
-      // It may sit in the open group: its ack still waits for the commit.
-      if (!this.group) return ack
-      const group = this.group
-      return new Promise((resolve, reject) => group.waiting.push({ resolve: () => resolve(ack), reject }))
+    // A one-to-one send's checks in one statement; the rare cases take the long way below.
+    const single = input.sessionType === SessionType.Single
+      ? this.store.get<SingleSendChecks>(
+        SINGLE_SEND_CHECKS, input.recvID, input.recvID, userID, userID, input.clientMsgID, userID)
+      : undefined
+    if (!single || single.sent) {
+      const earlier = this.store.get<MessageRow>(
+        'SELECT * FROM messages WHERE send_id = ? AND client_msg_id = ?', userID, input.clientMsgID,
+      )
+      if (earlier) {
+        const ack = this.ackOf(toMsg(earlier))
+        // It may sit in the open group: its ack still waits for the commit.
+        if (!this.group) return ack
+        const group = this.group
+        return new Promise((resolve, reject) => group.waiting.push({ resolve: resolve as (value: unknown) => void, reject, value: ack }))
+      }
     }
 
-    const sender = this.store.get<{ nickname: string; face_url: string }>(
+    const sender = single ?? this.store.get<{ nickname: string; face_url: string }>(
       'SELECT nickname, face_url FROM users WHERE user_id = ?', userID,
     )
     if (!sender) throw new ApiError(ErrCode.UserNotFound, 'sender not found')
@@ -415,12 +441,8 @@ export class Messaging {
     let groupID = ''
     if (input.sessionType === SessionType.Single) {
       recvID = input.recvID
-      if (!this.store.get('SELECT 1 FROM users WHERE user_id = ?', recvID)) {
-        throw new ApiError(ErrCode.UserNotFound, 'receiver not found')
-      }
-      if (this.store.get('SELECT 1 FROM blacks WHERE owner_user_id = ? AND block_user_id = ?', recvID, userID)) {
-        throw new ApiError(ErrCode.BlockedByPeer, 'the receiver has blocked you')
-      }
+      if (!single?.receiver) throw new ApiError(ErrCode.UserNotFound, 'receiver not found')
+      if (single.blocked) throw new ApiError(ErrCode.BlockedByPeer, 'the receiver has blocked you')
       conversationID = singleConversationID(userID, recvID)
       conversationType = SessionType.Single
       recipients = recvID === userID ? [userID] : [userID, recvID]
@@ -459,7 +481,7 @@ export class Messaging {
       return this.ackOf(msg)
     }
 
-    const store = () => this.tx(() => {
+    return this.stored(() => {
       if (conversationType === SessionType.Single) {
         this.ensureConversation(conversationID, conversationType)
         for (const member of recipients) this.ensureRange(conversationID, member)
@@ -473,7 +495,11 @@ export class Messaging {
       })
       return this.ackOf(msg)
     })
-    return this.groupCommit && !this.outbox ? this.inGroup(this.groupCommit, store) : store()
+  }
+
+  /** A send's transaction: in the open group where sends are grouped, else one of its own. */
+  private stored<T>(work: () => T): T | Promise<T> {
+    return this.groupCommit && !this.outbox ? this.inGroup(this.groupCommit, work) : this.tx(work)
   }
 
   private ackOf(msg: MsgData): SendAck {
