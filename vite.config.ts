@@ -59,4 +59,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   worker: { format: 'iife' },
+  define: {
+    // The formatter runs on the catalogs' own message compiler (core/i18n/compileMessage.ts); its
+    // own, and the legacy interface the page does not use, stay out of the bundle.
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'true',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+    // Every component here and in the kits' parts in use is written with setup.
+    __VUE_OPTIONS_API__: 'false',
+  },
 })

@@ -27,6 +27,8 @@ export default defineConfig({
           environment: 'happy-dom',
           // The kits' modules import their style sheets; Vite must process them.
           server: { deps: { inline: ['vant', 'element-plus'] } },
+          // Screens under test show texts, as the page does once its start-up catalog is in.
+          setupFiles: ['core/testing/startCatalog.ts'],
           include: domFolders.map((folder) => `${folder}/**/*.test.ts`),
         },
       },

@@ -21,7 +21,12 @@ function mountPicker(areaCode = '+86') {
     }),
   })
   const wrapper = mount(Host, { global: { plugins: [i18n], components: kitComponents, stubs: { teleport: true } } })
-  const open = async () => { show.value = true; await flushPromises() }
+  // The first opening loads the country table.
+  const open = async () => {
+    show.value = true
+    await vi.waitFor(() => expect(wrapper.findAll('.area-code-picker__row').length).toBeGreaterThan(0))
+    await flushPromises()
+  }
   const rows = () => wrapper.findAll('.area-code-picker__row')
   const active = () => wrapper.findAll('.area-code-picker__row--active').map((row) => row.attributes('data-country'))
   const search = async (text: string) => { await wrapper.find('input[name="areaCodeSearch"]').setValue(text) }
@@ -44,7 +49,7 @@ describe.each([['phone', false], ['desktop', true]])('AreaCodePicker (%s)', (_ki
   it('opens on all 217 rows with the current code marked and scrolled to the middle', async () => {
     const picker = mountPicker('+86')
     await picker.open()
-    expect(picker.wrapper.find(desktop ? '.el-drawer' : '.van-popup').exists()).toBe(true)
+    expect(picker.wrapper.find('.van-popup').exists()).toBe(true)
     expect(picker.wrapper.text()).toContain('选择区号')
     expect(picker.wrapper.find('input[name="areaCodeSearch"]').attributes('placeholder')).toBe('搜索国家或区号')
     expect(picker.rows()).toHaveLength(217)

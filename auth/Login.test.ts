@@ -211,7 +211,8 @@ describe.each([['desktop', true], ['phone', false]])('the sign-in page (%s)', (_
   it('the calling-code box opens the picker, whose choice the sign-in sends', async () => {
     const page = await mountLogin()
     await page.wrapper.find('.area-code-box').trigger('click')
-    await flushPromises()
+    // The picker loads its country table as it opens.
+    await vi.waitFor(() => expect(page.wrapper.find('.area-code-picker__row[data-country="KH"]').exists()).toBe(true))
     await page.wrapper.find('.area-code-picker__row[data-country="KH"]').trigger('click')
     await flushPromises()
     expect(page.wrapper.find('.area-code-box').text()).toBe('+855')

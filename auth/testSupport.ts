@@ -1,7 +1,6 @@
 // Mounting the sign-in pages in tests: the catalogs, a router over the window's history, and the
 // kit components that the build resolves by their tags.
 import { flushPromises, mount } from '@vue/test-utils'
-import { ElButton, ElDrawer, ElInput } from 'element-plus'
 import { ActionSheet, Button, Field, NumberKeyboard, PasswordInput, Popup } from 'vant'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { defineComponent, h, type Component } from 'vue'
@@ -10,7 +9,6 @@ import { i18n } from '../core/i18n'
 const Blank = defineComponent({ render: () => h('div', { 'data-page': 'elsewhere' }) })
 
 export const kitComponents = {
-  ElButton, ElDrawer, ElInput,
   VanActionSheet: ActionSheet, VanButton: Button, VanField: Field, VanNumberKeyboard: NumberKeyboard,
   VanPasswordInput: PasswordInput, VanPopup: Popup,
 }

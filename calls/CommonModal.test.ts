@@ -36,6 +36,8 @@ import { useUserStore } from '../core/stores/user'
 import { inviteRtc } from '../core/utils/rtcInvite'
 import CommonModal from './CommonModal.vue'
 import { expectConsoleError } from '../tests/unit/console'
+// The window loads its call screens on the first call; have them loaded so a test's first call opens at once.
+await import('./CallController.vue')
 
 const ME = 'me'
 const invitation = (fields: Partial<CallInvitation> = {}): CallInvitation => ({
@@ -58,7 +60,9 @@ const sent = () => sdk.callsOf('sendMessage').map(([params]) => {
 })
 
 let wrapper: VueWrapper
-const settle = () => vi.advanceTimersByTimeAsync(0)
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(0)
+}
 const isOpen = () => wrapper.find('[data-call-window]').exists() || wrapper.find('[data-call-box]').exists()
 const text = () => wrapper.text()
 

@@ -4,7 +4,7 @@
 import '../engine'
 import { createApp } from 'vue'
 import { ElLoading } from 'element-plus'
-import { i18n } from './i18n'
+import { i18n, startCatalogLoaded } from './i18n'
 import { pinia } from './stores'
 import { routerPlugin } from './stores/session'
 import { appRouter } from './router'
@@ -22,4 +22,5 @@ pinia.use(routerPlugin(appRouter))
 const app = createApp(App)
 app.use(appRouter).use(pinia).use(i18n).use(ElLoading)
 app.config.errorHandler = appErrorHandler(import.meta.env.DEV)
-app.mount('#app')
+// The first screen shows texts, not keys: the mount waits for the start-up language's catalog.
+void startCatalogLoaded.then(() => app.mount('#app'))

@@ -4,6 +4,7 @@ import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantIdID from 'vant/es/locale/lang/id-ID'
 import vantThTH from 'vant/es/locale/lang/th-TH'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
+import { compileMessage } from '../core/i18n/compileMessage'
 import { CATALOG_CODES, KIT_LOCALE_MEMBER, catalogLayout } from './catalogKeys'
 import type { MessageCatalog } from './types'
 
@@ -113,19 +114,24 @@ describe.each(codes)('catalog %s', (code) => {
     }
   })
 
-  it('formats every text with the message formatter as written', () => {
+  it('formats every text as written, with the page\'s message compiler as with the formatter\'s own', () => {
+    const formatterWith = (messageCompiler?: typeof compileMessage) => createI18n({
+      legacy: false, locale: code, fallbackLocale: [], missingWarn: false, fallbackWarn: false,
+      messages: { [code]: catalog as never }, ...(messageCompiler ? { messageCompiler } : {}),
+    }).global as unknown as Formatter
+    const page = formatterWith(compileMessage)
+    const own = formatterWith()
+    // After the set-up: the formatter notes once that a compiler of the page's own is in use.
     const warn = vi.spyOn(console, 'warn')
     const error = vi.spyOn(console, 'error')
-    const i18n = createI18n({
-      legacy: false, locale: code, fallbackLocale: [], missingWarn: false, fallbackWarn: false,
-      messages: { [code]: catalog as never },
-    })
     const values = (key: string) => Object.fromEntries(
       expectedPlaceholders(code, key).map((name) => [name, `«${name}»`]))
-    const formatter = i18n.global as unknown as Formatter
     for (const [key, text] of Object.entries(texts[code])) {
       const shown = text.replace(LITERAL, '\u0000$1\u0000').replace(PLACEHOLDER, '«$1»').replaceAll('\u0000', '')
-      expect(formatter.t(key, values(key)), key).toBe(shown)
+      expect(page.t(key, values(key)), key).toBe(shown)
+      expect(own.t(key, values(key)), key).toBe(shown)
+      // Without values a placeholder shows nothing, in both.
+      expect(page.t(key), key).toBe(own.t(key))
     }
     expect(warn).not.toHaveBeenCalled()
     expect(error).not.toHaveBeenCalled()
@@ -213,7 +219,7 @@ describe('en-US and zh-CN', () => {
 describe('lookups through the formatter', () => {
   const i18n = createI18n({
     legacy: false, locale: 'en-US', fallbackLocale: 'en-US', missingWarn: false, fallbackWarn: false,
-    messages: catalogs as never,
+    messages: catalogs as never, messageCompiler: compileMessage,
   })
   const formatter = i18n.global as unknown as Formatter
   const t = (code: string, key: string, values: Record<string, unknown> = {}) => {

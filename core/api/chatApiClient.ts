@@ -1,5 +1,5 @@
 import { v4 as uuidv4 } from 'uuid'
-import { t } from '../i18n'
+import { startCatalogLoaded, t } from '../i18n'
 import { feedbackToast } from '../utils/feedbackToast'
 import { getChatToken, getChatUrl } from '../utils/profileStorage'
 import { joinUrl } from '../utils/url'
@@ -42,8 +42,12 @@ export function buildChatErrorMessages(): Record<number, string> {
   return Object.fromEntries(Object.entries(ERROR_TEXT_KEYS).map(([code, key]) => [Number(code), t(key)]))
 }
 
+const errorMessages: Record<number, string> = {}
+// Translated once, as soon as the start-up language's catalog is in, before the page mounts.
+void startCatalogLoaded.then(() => Object.assign(errorMessages, buildChatErrorMessages()))
+
 /** The chat server's own failure codes with their texts, in the start-up language. */
-export const chatErrorMessages: Readonly<Record<number, string>> = buildChatErrorMessages()
+export const chatErrorMessages: Readonly<Record<number, string>> = errorMessages
 
 function isSuccess(body: unknown): body is ApiReply {
   return typeof body === 'object' && body !== null && (body as ApiReply).errCode === 0

@@ -11,10 +11,10 @@ describe('CommonEmpty', () => {
   it('shows the catalog text of noData in the current language by default', async () => {
     const wrapper = mountEmpty()
     expect(wrapper.find('.van-empty__description').text()).toBe('No Data')
-    changeLanguage('zh-CN')
+    await changeLanguage('zh-CN')
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.van-empty__description').text()).toBe('暂无数据')
-    changeLanguage('en-US')
+    await changeLanguage('en-US')
   })
 
   it('takes a description, picture and size', () => {

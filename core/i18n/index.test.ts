@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import { Locale } from 'vant'
-import { changeLanguage, dateLocaleFor, getCurrentLanguage, i18n } from '.'
+import { deferred } from '../testing/deferred'
+import { catalogLoaders, changeLanguage, dateLocaleFor, getCurrentLanguage, i18n } from '.'
 
-afterEach(() => {
+afterEach(async () => {
   sessionStorage.clear()
   vi.restoreAllMocks()
-  changeLanguage('en-US')
+  await changeLanguage('en-US')
   sessionStorage.clear()
 })
 
@@ -38,13 +39,37 @@ it.each([['zh-CN', 'zh-cn'], ['km-KH', 'km'], ['id-ID', 'id'], ['th-TH', 'th'], 
   'dateLocaleFor(%s) is %s', (code, locale) => expect(dateLocaleFor(code)).toBe(locale))
 
 describe('changeLanguage', () => {
-  it('switches the formatter and the date locale together and keeps the choice for the window', () => {
-    changeLanguage('zh-CN')
+  it('switches the formatter and the date locale together and keeps the choice for the window', async () => {
+    await changeLanguage('zh-CN')
     expect(i18n.global.t('noData')).toBe('暂无数据')
     expect(i18n.global.t('meeting')).toBe('Video Meeting') // only in en-US: falls back
     expect(Locale.messages()).toMatchObject({ confirm: '确认' })
     expect(dayjs.locale()).toBe('zh-cn')
     expect(sessionStorage.getItem('IMI18n')).toBe('zh-CN')
+  })
+
+  it('keeps the language when the catalog cannot be fetched, and fetches it at the next try', async () => {
+    const load = vi.spyOn(catalogLoaders, 'th-TH').mockRejectedValueOnce(new Error('offline'))
+    await expect(changeLanguage('th-TH')).rejects.toThrow('offline')
+    expect([i18n.global.locale.value, dayjs.locale(), sessionStorage.getItem('IMI18n')]).toEqual(['en-US', 'en', null])
+    expect(i18n.global.t('noData')).toBe('No Data')
+    await changeLanguage('th-TH')
+    expect(i18n.global.t('noData')).toBe('ไม่มีข้อมูล')
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('of two changes in flight the later one decides', async () => {
+    const slow = deferred<void>()
+    const load = catalogLoaders['id-ID']
+    vi.spyOn(catalogLoaders, 'id-ID').mockImplementation(async () => {
+      await slow.promise
+      return load()
+    })
+    const first = changeLanguage('id-ID')
+    await changeLanguage('zh-CN')
+    slow.resolve()
+    await first
+    expect([i18n.global.locale.value, sessionStorage.getItem('IMI18n')]).toEqual(['zh-CN', 'zh-CN'])
   })
 })
 

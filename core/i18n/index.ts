@@ -1,5 +1,7 @@
 import { createI18n } from 'vue-i18n'
-import { Locale } from 'vant'
+import { compileMessage } from './compileMessage'
+// The kit's locale module alone: the page's start-up needs no other part of the kit.
+import Locale from 'vant/es/locale'
 import dayjs from 'dayjs'
 import calendar from 'dayjs/plugin/calendar'
 import relativeTime from 'dayjs/plugin/relativeTime'
@@ -19,12 +21,15 @@ export type MessageCatalog = Record<string, unknown>
 // The member of each catalog that holds the mobile kit's own locale pack.
 const KIT_LOCALE_MEMBER = 'vantLocale'
 
-const catalogModules = import.meta.glob<MessageCatalog>('../../languages/*/index.ts', { eager: true, import: 'lang' })
-
-/** Every catalog, keyed by its folder's language code; all are loaded at start. */
-export const messageCatalogs: Record<string, MessageCatalog> = Object.fromEntries(
-  Object.entries(catalogModules).map(([path, lang]) => [path.split('/').at(-2) ?? path, lang]),
+// One module per language; a page loads the catalogs it shows (see loadCatalog).
+const catalogModules = import.meta.glob<MessageCatalog>('../../languages/*/index.ts', { import: 'lang' })
+/** Loads a language's catalog module, by language code. */
+export const catalogLoaders: Record<string, () => Promise<MessageCatalog>> = Object.fromEntries(
+  Object.entries(catalogModules).map(([path, load]) => [path.split('/').at(-2) ?? path, load]),
 )
+
+/** The catalogs loaded so far, keyed by language code. */
+export const messageCatalogs: Record<string, MessageCatalog> = {}
 
 const SESSION_LANGUAGE_KEY = 'IMI18n'
 
@@ -88,9 +93,33 @@ export const i18n = createI18n({
   // Catalog texts are data: a missing key falls back to en-US, then to the key, without noise.
   missingWarn: false,
   fallbackWarn: false,
-  // The catalogs carry the mobile kit's locale pack beside their texts; the formatter never reads it.
-  messages: messageCatalogs as Record<string, Record<string, string>>,
+  messageCompiler: compileMessage,
 })
+
+const loading = new Map<string, Promise<void>>()
+
+/**
+ * Loads a language's catalog into the formatter, once; en-US comes along as the fallback. A code
+ * without a catalog has nothing to load. Rejects when a catalog cannot be fetched, and a later call
+ * tries again.
+ */
+export function loadCatalog(code: string): Promise<void> {
+  const codes = code === FALLBACK_LANGUAGE ? [code] : [FALLBACK_LANGUAGE, code]
+  return Promise.all(codes.map((one) => {
+    const load = catalogLoaders[one]
+    if (!load || messageCatalogs[one]) return undefined
+    let pending = loading.get(one)
+    if (!pending) {
+      pending = load().then((catalog) => {
+        messageCatalogs[one] = catalog
+        // The catalogs carry the mobile kit's locale pack beside their texts; the formatter never reads it.
+        i18n.global.setLocaleMessage(one, catalog as never)
+      }).finally(() => loading.delete(one))
+      loading.set(one, pending)
+    }
+    return pending
+  })).then(() => undefined)
+}
 
 /** Translates a dotted key in the current language, with named values for its placeholders. */
 export function t(key: string, named?: Record<string, unknown>): string {
@@ -104,14 +133,32 @@ function applyLanguage(code: string) {
   if (kitPack && typeof kitPack === 'object') Locale.use(code, kitPack as Record<string, unknown>)
 }
 
+let latestChange = 0
 applyLanguage(startLanguage)
 
 /**
- * Switches the formatter, the date library's locale and the mobile kit to a language code and
- * keeps the choice in the session key `IMI18n` for the life of the window. Texts translated once
- * at start-up (the chat server's error texts) stay in the start-up language.
+ * Settles when the start-up language's catalog is in (or could not be fetched: the screens then
+ * show the keys). The page mounts after it, so the first screen shows texts, not keys.
  */
-export function changeLanguage(code: string): void {
+export const startCatalogLoaded: Promise<void> = loadCatalog(startLanguage).then(
+  () => {
+    // Now with the kit's texts of the catalog, unless a change came first.
+    if (latestChange === 0) applyLanguage(startLanguage)
+  },
+  (error: unknown) => console.error('the catalog could not be loaded', error),
+)
+
+/**
+ * Loads the language's catalog, then switches the formatter, the date library's locale and the
+ * mobile kit to it and keeps the choice in the session key `IMI18n` for the life of the window.
+ * Rejects, with the language unchanged, when the catalog cannot be loaded; of overlapping calls
+ * the last one decides. Texts translated once at start-up (the chat server's error texts) stay in
+ * the start-up language.
+ */
+export async function changeLanguage(code: string): Promise<void> {
+  const change = ++latestChange
+  await loadCatalog(code)
+  if (change !== latestChange) return
   applyLanguage(code)
   sessionStorage.setItem(SESSION_LANGUAGE_KEY, code)
 }

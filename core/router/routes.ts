@@ -1,8 +1,6 @@
 // The route tree: both layouts, the full-page screens and the sign-in pages under GlobalWrap.
 import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
 import GlobalWrap from '../components/GlobalWrap.vue'
-import PcLayout from '../layouts/PcLayout.vue'
-import TabbarLayout from '../layouts/TabbarLayout.vue'
 import {
   chatPageRoutes,
   contactPageRoutes,
@@ -24,7 +22,7 @@ export function createRouteTree(deps: RouteTreeDeps): RouteRecordRaw[] {
       children: [
         {
           path: '/',
-          component: PcLayout,
+          component: () => import('../layouts/PcLayout.vue'),
           beforeEnter: deps.authGuard,
           children: [
             {
@@ -59,7 +57,7 @@ export function createRouteTree(deps: RouteTreeDeps): RouteRecordRaw[] {
         {
           path: '/',
           name: 'TabbarLayout',
-          component: TabbarLayout,
+          component: () => import('../layouts/TabbarLayout.vue'),
           beforeEnter: deps.authGuard,
           redirect: '/conversation',
           children: [

@@ -6,9 +6,9 @@ import { formatDurationCount, formatDurationUnits, makeLetterAvatar } from './fo
 import { getPlaceholderSources } from './placeholderSources'
 
 beforeAll(() => changeLanguage('en-US'))
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers()
-  changeLanguage('en-US')
+  await changeLanguage('en-US')
 })
 
 describe('formatFileSize', () => {
@@ -70,8 +70,8 @@ describe('durations', () => {
     expect(formatDurationCount(seconds)).toBe(counted)
   })
 
-  it('uses the current catalog at the moment of the call', () => {
-    changeLanguage('zh-CN')
+  it('uses the current catalog at the moment of the call', async () => {
+    await changeLanguage('zh-CN')
     expect(formatDurationUnits(3661)).toBe('1小时1分钟1秒')
   })
 })

@@ -70,10 +70,10 @@ const rows: Row[] = [
 ]
 
 describe('getMessageSummary', () => {
-  it.each(rows)('%s', (_name, message, en, zh) => {
-    changeLanguage('en-US')
+  it.each(rows)('%s', async (_name, message, en, zh) => {
+    await changeLanguage('en-US')
     expect(getMessageSummary(message)).toBe(en)
-    changeLanguage('zh-CN')
+    await changeLanguage('zh-CN')
     expect(getMessageSummary(message)).toBe(zh)
   })
 
@@ -92,13 +92,13 @@ describe('getLatestMessagePreview', () => {
     ['someone else in a group', { groupID: 'g1', sendID: 'ann', senderNickname: 'Ann' }, 'Ann：hi'],
     ['the user in a group', { groupID: 'g1', sendID: 'me', senderNickname: 'Myself' }, 'hi'],
     ['a one-to-one chat', { sendID: 'ann', senderNickname: 'Ann' }, 'hi'],
-  ])('%s', (_name, fields, preview) => {
-    changeLanguage('en-US')
+  ])('%s', async (_name, fields, preview) => {
+    await changeLanguage('en-US')
     expect(getLatestMessagePreview(makeMessage({ textElem: { content: 'hi' }, ...fields }))).toBe(preview)
   })
 
-  it('a group notification carries no sender', () => {
-    changeLanguage('en-US')
+  it('a group notification carries no sender', async () => {
+    await changeLanguage('en-US')
     const notice = makeNotice(C.MemberQuit, { quitUser: bob }, { groupID: 'g1', sendID: 'bob', senderNickname: 'Bob' })
     expect(getLatestMessagePreview(notice)).toBe('Bob left the group chat')
   })

@@ -67,10 +67,10 @@ const rows: Row[] = [
 ]
 
 describe('getNotificationTipHtml', () => {
-  it.each(rows)('%s', (_name, message, en, zh, links) => {
-    changeLanguage('en-US')
+  it.each(rows)('%s', async (_name, message, en, zh, links) => {
+    await changeLanguage('en-US')
     expect(read(message)).toEqual({ text: en, links, elements: 0 })
-    changeLanguage('zh-CN')
+    await changeLanguage('zh-CN')
     expect(read(message).text).toBe(zh)
   })
 
@@ -82,8 +82,8 @@ describe('getNotificationTipHtml', () => {
     ['a group name', makeNotice(C.GroupNameUpdated, { opUser: ann, group: { groupName: HOSTILE } }, inGroup)],
     ['an official notice', makeNotice(C.OANotification, { text: HOSTILE })],
     ['a user ID and a group ID', makeNotice(C.MemberQuit, { quitUser: { userID: `"><img src=x onerror=alert(1)>`, nickname: 'Q' } }, { groupID: `g"><img src=x onerror=alert(1)>` })],
-  ])('%s holding markup shows as text', (_name, message) => {
-    changeLanguage('en-US')
+  ])('%s holding markup shows as text', async (_name, message) => {
+    await changeLanguage('en-US')
     const host = render(getNotificationTipHtml(message))
     expect(host.querySelector('img')).toBeNull()
     for (const element of host.querySelectorAll('*')) {

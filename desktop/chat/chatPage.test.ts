@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { mount } from '@vue/test-utils'
 import { recordingSdk as sdk } from '../../core/testing/recordingSdk'
 import { flushPromises } from '../../core/testing/deferred'
-import { i18n } from '../../core/i18n'
+import { i18n, loadCatalog } from '../../core/i18n'
 import { useConversationStore } from '../../core/stores/conversation'
 import { useOpenGroup } from '../../core/composables/useOpenGroup'
 import { MARK_READ_DELAY_MS, usePcChatPage } from './usePcChatPage'
@@ -13,6 +13,8 @@ import { useUserOnlineStatus } from './useUserOnlineStatus'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
 
+// The texts are read with the formatter set to zh-CN directly.
+beforeAll(() => loadCatalog('zh-CN'))
 beforeEach(() => {
   setActivePinia(createPinia())
   sdk.reset()

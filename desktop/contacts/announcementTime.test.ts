@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { i18n } from '../../core/i18n'
+import { i18n, loadCatalog } from '../../core/i18n'
 import { formatAnnouncementTime } from './announcementTime'
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0)
 const t = (key: string, values?: Record<string, unknown>) => i18n.global.t(key, values ?? {})
+
+// The texts are read with the formatter set to each language directly.
+beforeAll(() => loadCatalog('zh-CN'))
 
 describe('formatAnnouncementTime', () => {
   it.each([

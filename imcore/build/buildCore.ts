@@ -28,8 +28,11 @@ export async function buildEntryModule(): Promise<Uint8Array> {
   }
 }
 
-/** The runtime support script: a classic script that defines `ZentrelRuntime` on the page. */
-export async function buildRuntimeScript(): Promise<string> {
+/**
+ * The runtime support script: a classic script that defines `ZentrelRuntime` on the page. Minified
+ * for a production build, where every page start downloads it; readable otherwise.
+ */
+export async function buildRuntimeScript(options: { minify?: boolean } = {}): Promise<string> {
   const result = await build({
     configFile: false,
     publicDir: false,
@@ -38,7 +41,7 @@ export async function buildRuntimeScript(): Promise<string> {
     build: {
       write: false,
       emptyOutDir: false,
-      minify: false,
+      minify: options.minify ?? false,
       sourcemap: false,
       target: 'es2022',
       lib: {
@@ -59,8 +62,8 @@ export async function buildRuntimeScript(): Promise<string> {
 }
 
 /** Writes both files into `dir` (made when missing); returns their paths. */
-export async function writeCoreFiles(dir: string): Promise<{ script: string; module: string }> {
-  const [script, module] = await Promise.all([buildRuntimeScript(), buildEntryModule()])
+export async function writeCoreFiles(dir: string, options: { minify?: boolean } = {}): Promise<{ script: string; module: string }> {
+  const [script, module] = await Promise.all([buildRuntimeScript(options), buildEntryModule()])
   fs.mkdirSync(dir, { recursive: true })
   const scriptPath = path.join(dir, RUNTIME_SCRIPT_FILE)
   const modulePath = path.join(dir, ENTRY_MODULE_FILE)

@@ -15,7 +15,7 @@ export function zentrelCore(options: { publicDir?: string } = {}): Plugin {
       if (!publicDir) publicDir = config.publicDir || path.resolve(config.root, 'public')
     },
     async buildStart() {
-      await writeCoreFiles(publicDir)
+      await writeCoreFiles(publicDir, { minify: true })
     },
     async configureServer(server) {
       await writeCoreFiles(publicDir)

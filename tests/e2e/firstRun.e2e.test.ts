@@ -29,7 +29,9 @@ function serverLine(pattern: RegExp, after = 0): Promise<RegExpExecArray> {
       }
       return false
     }
-    if (!look()) waiters.push(() => { look() })
+    // A line that does not match puts the waiter back for the next one.
+    const wait = () => { if (!look()) waiters.push(wait) }
+    wait()
   })
 }
 

@@ -143,8 +143,17 @@ describe('mobile profile', () => {
     const phone = await phoneOf(ana, '/general')
     await phone.onPage('General')
     await phone.tap('[data-route="/language"]')
+    // A language whose catalog cannot be fetched is not taken: the check mark goes back, and says so.
+    const zhCatalog = /\/assets\/zh-CN-[^/]*\.js$/
+    await phone.page.route(zhCatalog, (route) => route.abort())
     await phone.tap('[data-language="zh-CN"]')
-    await expect(phone.on('Language').locator('.nav-header__title').textContent()).resolves.toBe('语言')
+    await phone.page.locator('.van-toast__text', { hasText: 'The setting failed and was put back' }).waitFor()
+    await expect.poll(() => phone.page.locator('[data-language="en-US"] [data-field="checked"]').count()).toBe(1)
+    expect(await phone.page.locator('[data-language="zh-CN"] [data-field="checked"]').count()).toBe(0)
+    await expect(phone.on('Language').locator('.nav-header__title').textContent()).resolves.toBe('Language')
+    await phone.page.unroute(zhCatalog)
+    await phone.tap('[data-language="zh-CN"]')
+    await expect.poll(() => phone.on('Language').locator('.nav-header__title').textContent()).toBe('语言')
     await phone.push('/profile')
     await phone.tap('[data-action="logout"]')
     await expect(phone.page.locator('.van-dialog__confirm').textContent()).resolves.toContain('确认')

@@ -28,21 +28,21 @@ describe('ContactListItem', () => {
     expect(src === defaultGroupAvatar).toBe(isGroup)
   })
 
-  it.each([['en-US', '12People'], ['zh-CN', '12人']])('a group of 12 with subKey memberCount reads %s', (language, line) => {
-    changeLanguage(language)
+  it.each([['en-US', '12People'], ['zh-CN', '12人']])('a group of 12 with subKey memberCount reads %s', async (language, line) => {
+    await changeLanguage(language)
     expect(mountRow({ source: { groupName: 'Team', groupID: 'g1', memberCount: 12 }, subKey: 'memberCount' }).find('.contact-item__sub').text()).toBe(line)
   })
 
-  it('shows another subKey field unchanged, and no second line without a subKey', () => {
-    changeLanguage('en-US')
+  it('shows another subKey field unchanged, and no second line without a subKey', async () => {
+    await changeLanguage('en-US')
     expect(mountRow({ source: { nickname: 'Ann', userID: '<b>u1</b>' }, subKey: 'userID' }).find('.contact-item__sub').text()).toBe('<b>u1</b>')
     expect(mountRow({ source: { nickname: 'Ann' } }).find('.contact-item__sub').exists()).toBe(false)
   })
 
   it.each<[number, boolean, string | undefined]>([
     [100, true, 'Owner'], [60, true, 'Admin'], [20, true, undefined], [100, false, undefined],
-  ])('role level %s with showRole %s tags %s', (roleLevel, showRole, tag) => {
-    changeLanguage('en-US')
+  ])('role level %s with showRole %s tags %s', async (roleLevel, showRole, tag) => {
+    await changeLanguage('en-US')
     const role = mountRow({ source: { nickname: 'Ann', roleLevel }, showRole }).find('.contact-item__role')
     expect(role.exists() ? role.text() : undefined).toBe(tag)
   })

@@ -28,7 +28,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
 
 describe('SelectionFooter', () => {
   it('with nothing chosen shows the count and (0/10) and keeps its button disabled', async () => {
-    changeLanguage('en-US')
+    await changeLanguage('en-US')
     const wrapper = mountBar([])
     expect(wrapper.find('.selection-footer__count').text()).toBe('Selected：0 People')
     expect(wrapper.find('.selection-footer__confirm').text()).toBe('Confirm (0/10)')
@@ -39,7 +39,7 @@ describe('SelectionFooter', () => {
   })
 
   it('lists the chosen names joined by 、 and raises confirm', async () => {
-    changeLanguage('zh-CN')
+    await changeLanguage('zh-CN')
     const wrapper = mountBar([{ userID: 'a', nickname: 'A' }, { userID: 'b', remark: 'B', nickname: 'x' }, { groupID: 'g', groupName: 'C' }], 999)
     expect(wrapper.find('.selection-footer__names').text()).toBe('A、B、C')
     expect(wrapper.find('.selection-footer__count').text()).toBe('已选择：3 人')
@@ -50,7 +50,7 @@ describe('SelectionFooter', () => {
   })
 
   it('the sheet lists the chosen entries with remove buttons, raises remove on, and closes on its confirm text', async () => {
-    changeLanguage('en-US')
+    await changeLanguage('en-US')
     const chosen = [{ userID: 'a', nickname: 'A' }, { groupID: 'g', groupName: 'C' }]
     const wrapper = mountBar(chosen)
     await wrapper.find('.selection-footer__summary').trigger('click')

@@ -27,13 +27,13 @@ const mountWith = (component: unknown, props: Record<string, unknown> = {}) => {
   return { wrapper, router }
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   // happy-dom lays nothing out: the list's box gets a phone's height
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700)
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(88)
   setActivePinia(createPinia())
   sdk.reset()
-  changeLanguage('en-US')
+  await changeLanguage('en-US')
   useUserStore().updateSelfInfo({ userID: 'me', nickname: 'Me', globalRecvMsgOpt: RecvMsgOpt.Normal })
 })
 afterEach(() => {
@@ -141,7 +141,7 @@ describe('ConversationHeader', () => {
 
   it('the add menu, after a change of language, in its order and leading where each entry says', async () => {
     const { wrapper, router } = mountWith(ConversationHeader)
-    changeLanguage('zh-CN')
+    await changeLanguage('zh-CN')
     await wrapper.find('[data-add-menu]').trigger('click')
     await flushPromises()
     const entries = () => [...document.querySelectorAll('.van-popover__action-text')]
