@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import { Locale } from 'vant'
 import { deferred } from '../testing/deferred'
-import { catalogLoaders, changeLanguage, dateLocaleFor, getCurrentLanguage, i18n } from '.'
+import { catalogLoaders, changeLanguage, dateLocaleFor, getCurrentLanguage, i18n, messageCatalogs, startCatalogLoaded } from '.'
 
 afterEach(async () => {
   sessionStorage.clear()
@@ -39,6 +39,14 @@ it.each([['zh-CN', 'zh-cn'], ['km-KH', 'km'], ['id-ID', 'id'], ['th-TH', 'th'], 
   'dateLocaleFor(%s) is %s', (code, locale) => expect(dateLocaleFor(code)).toBe(locale))
 
 describe('changeLanguage', () => {
+  it('finds all five catalogs loaded at start and fetches nothing', async () => {
+    await startCatalogLoaded
+    expect(Object.keys(messageCatalogs).sort()).toEqual(['en-US', 'id-ID', 'km-KH', 'th-TH', 'zh-CN'])
+    const loads = Object.keys(catalogLoaders).map((code) => vi.spyOn(catalogLoaders, code))
+    await changeLanguage('km-KH')
+    expect(loads.every((load) => load.mock.calls.length === 0)).toBe(true)
+  })
+
   it('switches the formatter and the date locale together and keeps the choice for the window', async () => {
     await changeLanguage('zh-CN')
     expect(i18n.global.t('noData')).toBe('暂无数据')
@@ -48,7 +56,9 @@ describe('changeLanguage', () => {
     expect(sessionStorage.getItem('IMI18n')).toBe('zh-CN')
   })
 
-  it('keeps the language when the catalog cannot be fetched, and fetches it at the next try', async () => {
+  it('keeps the language when a catalog the start missed cannot be fetched, and fetches it at the next try', async () => {
+    await startCatalogLoaded
+    delete messageCatalogs['th-TH']
     const load = vi.spyOn(catalogLoaders, 'th-TH').mockRejectedValueOnce(new Error('offline'))
     await expect(changeLanguage('th-TH')).rejects.toThrow('offline')
     expect([i18n.global.locale.value, dayjs.locale(), sessionStorage.getItem('IMI18n')]).toEqual(['en-US', 'en', null])
@@ -59,6 +69,7 @@ describe('changeLanguage', () => {
   })
 
   it('of two changes in flight the later one decides', async () => {
+    delete messageCatalogs['id-ID']
     const slow = deferred<void>()
     const load = catalogLoaders['id-ID']
     vi.spyOn(catalogLoaders, 'id-ID').mockImplementation(async () => {

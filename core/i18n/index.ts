@@ -21,14 +21,14 @@ export type MessageCatalog = Record<string, unknown>
 // The member of each catalog that holds the mobile kit's own locale pack.
 const KIT_LOCALE_MEMBER = 'vantLocale'
 
-// One module per language; a page loads the catalogs it shows (see loadCatalog).
+// One module per language, all fetched at start in parallel (see startCatalogLoaded).
 const catalogModules = import.meta.glob<MessageCatalog>('../../languages/*/index.ts', { import: 'lang' })
 /** Loads a language's catalog module, by language code. */
 export const catalogLoaders: Record<string, () => Promise<MessageCatalog>> = Object.fromEntries(
   Object.entries(catalogModules).map(([path, load]) => [path.split('/').at(-2) ?? path, load]),
 )
 
-/** The catalogs loaded so far, keyed by language code. */
+/** The catalogs loaded, keyed by language code. */
 export const messageCatalogs: Record<string, MessageCatalog> = {}
 
 const SESSION_LANGUAGE_KEY = 'IMI18n'
@@ -137,21 +137,21 @@ let latestChange = 0
 applyLanguage(startLanguage)
 
 /**
- * Settles when the start-up language's catalog is in (or could not be fetched: the screens then
- * show the keys). The page mounts after it, so the first screen shows texts, not keys.
+ * Settles when the five catalogs are in: the formatter holds every language from the start, and a
+ * language change fetches nothing. A catalog that could not be fetched is logged and fetched again
+ * when it is chosen; the page mounts after this, so the first screen shows texts, not keys.
  */
-export const startCatalogLoaded: Promise<void> = loadCatalog(startLanguage).then(
-  () => {
-    // Now with the kit's texts of the catalog, unless a change came first.
-    if (latestChange === 0) applyLanguage(startLanguage)
-  },
-  (error: unknown) => console.error('the catalog could not be loaded', error),
-)
+export const startCatalogLoaded: Promise<void> = Promise.all(LANGUAGE_CODES.map((code) => loadCatalog(code).catch(
+  (error: unknown) => console.error('the catalog could not be loaded', code, error),
+))).then(() => {
+  // Now with the kit's texts of the catalog, unless a change came first.
+  if (latestChange === 0) applyLanguage(startLanguage)
+})
 
 /**
- * Loads the language's catalog, then switches the formatter, the date library's locale and the
- * mobile kit to it and keeps the choice in the session key `IMI18n` for the life of the window.
- * Rejects, with the language unchanged, when the catalog cannot be loaded; of overlapping calls
+ * Switches the formatter, the date library's locale and the mobile kit to the language and keeps
+ * the choice in the session key `IMI18n` for the life of the window; a catalog the start-up fetch
+ * missed is fetched first. Rejects, with the language unchanged, when it cannot be; of overlapping calls
  * the last one decides. Texts translated once at start-up (the chat server's error texts) stay in
  * the start-up language.
  */

@@ -1,6 +1,8 @@
 // The route tree: both layouts, the full-page screens and the sign-in pages under GlobalWrap.
 import type { NavigationGuardWithThis, RouteRecordRaw } from 'vue-router'
 import GlobalWrap from '../components/GlobalWrap.vue'
+import PcLayout from '../layouts/PcLayout.vue'
+import TabbarLayout from '../layouts/TabbarLayout.vue'
 import {
   chatPageRoutes,
   contactPageRoutes,
@@ -22,7 +24,7 @@ export function createRouteTree(deps: RouteTreeDeps): RouteRecordRaw[] {
       children: [
         {
           path: '/',
-          component: () => import('../layouts/PcLayout.vue'),
+          component: PcLayout,
           beforeEnter: deps.authGuard,
           children: [
             {
@@ -57,7 +59,7 @@ export function createRouteTree(deps: RouteTreeDeps): RouteRecordRaw[] {
         {
           path: '/',
           name: 'TabbarLayout',
-          component: () => import('../layouts/TabbarLayout.vue'),
+          component: TabbarLayout,
           beforeEnter: deps.authGuard,
           redirect: '/conversation',
           children: [

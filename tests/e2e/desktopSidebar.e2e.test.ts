@@ -116,7 +116,7 @@ describe('the desktop sidebar', () => {
     expect(await checked('addFriendNotify')).toBe(true)
   })
 
-  it('loads a language\'s catalog when it is chosen; one whose catalog cannot be fetched goes back and says so', async () => {
+  it('has every catalog from the start; one the start could not fetch is fetched when chosen, and when that fails too the choice goes back and says so', async () => {
     shotOnFailure('language')
     const catalogs = /\/assets\/(zh-CN|en-US|km-KH|id-ID|th-TH)-[^/]*\.js$/
     const fetched: string[] = []
@@ -124,20 +124,20 @@ describe('the desktop sidebar', () => {
       const found = catalogs.exec(new URL(request.url()).pathname)
       if (found) fetched.push(found[1])
     })
+    const thai = /\/assets\/th-TH-[^/]*\.js$/
+    await page.route(thai, (route) => route.abort())
     await page.reload()
     await page.locator('[data-sidebar-avatar]').waitFor({ timeout: 30_000 })
     await menuRow('accountSetting')
     const settings = dialog('accountSettings')
     await settings.waitFor()
-    // A window in English fetched the English catalog alone.
-    expect([...new Set(fetched)]).toEqual(['en-US'])
+    // The window fetched all five catalogs at start, before anything was chosen.
+    expect([...new Set(fetched)].sort()).toEqual(['en-US', 'id-ID', 'km-KH', 'th-TH', 'zh-CN'])
     const choose = async (index: number) => {
       await settings.locator('[data-language-select]').click()
       await page.locator('.el-select-dropdown__item:visible').nth(index).click()
     }
 
-    const thai = /\/assets\/th-TH-[^/]*\.js$/
-    await page.route(thai, (route) => route.abort())
     await choose(4)
     await page.locator('.van-toast', { hasText: 'The setting failed and was put back' }).waitFor()
     await expect.poll(() => settings.locator('[data-language-select]').textContent()).toContain('English')
@@ -147,7 +147,6 @@ describe('the desktop sidebar', () => {
 
     await choose(0)
     await expect.poll(() => settings.textContent()).toContain('选择语言')
-    expect(fetched).toContain('zh-CN')
     expect(await page.evaluate(() => sessionStorage.getItem('IMI18n'))).toBe('zh-CN')
     await choose(1)
     await expect.poll(() => settings.textContent()).toContain('Select Language')

@@ -4,6 +4,7 @@
 // administrator turn into their notices on both sides and a member's is refused; copy, collect,
 // add-sticker, the picture preview and the file download do what they say.
 import fs from 'node:fs'
+import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { call, createUser, type TestUser } from '../../server/testSupport'
@@ -201,5 +202,53 @@ describe('revoke', () => {
     await expect.poll(() => boPage.locator('.host__tip', { hasText: 'sent by' }).allTextContents()).toEqual(['You revoked a message sent by Cy'])
     await expect.poll(() => cyPage.locator('.host__tip', { hasText: 'sent by' }).allTextContents()).toEqual(['Bo revoked a message sent by You'])
     await expect.poll(() => itemWithText(cyPage, 'Cy said something').count()).toBe(0)
+  })
+})
+
+describe('media sizes', () => {
+  // TOVREL_E2E_SHOTS=<folder> keeps a picture of each bubble for looking at.
+  const shot = async (locator: ReturnType<Page['locator']>, name: string) => {
+    if (process.env.TOVREL_E2E_SHOTS) await locator.screenshot({ path: path.join(process.env.TOVREL_E2E_SHOTS, `desktop-${name}.png`) })
+  }
+  const box = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => {
+    const { x, y, width, height } = element.getBoundingClientRect()
+    return { x, y, width, height }
+  })
+
+  it.each([
+    ['wide', 900, 200],
+    ['tall', 200, 900],
+    ['small', 32, 32],
+  ])('a %s sticker fits its 120 px frame with its proportions kept', async (name, width, height) => {
+    const url = await uploadPicture(anaPage, width, height, '#7e57c2')
+    const sent = await anaPage.evaluate(async (data) => {
+      const message = (await window.chatPage.IMSDK.createFaceMessage({ index: 0, data })).data
+      await window.chatPage.send(message)
+      return message.clientMsgID as string
+    }, url)
+    const image = boPage.locator(`.message-item[data-client-msg-id="${sent}"] [data-testid="face-bubble"] img`)
+    await image.scrollIntoViewIfNeeded()
+    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(width)
+    const shown = await box(image)
+    const frame = await box(boPage.locator(`.message-item[data-client-msg-id="${sent}"] [data-testid="face-bubble"]`))
+    expect([frame.width, frame.height]).toEqual([120, 120])
+    expect(Math.max(shown.width, shown.height)).toBeLessThanOrEqual(120)
+    expect(shown.width / shown.height).toBeCloseTo(width / height, 1)
+    expect(shown.x).toBeGreaterThanOrEqual(frame.x)
+    expect(shown.x + shown.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5)
+    await shot(boPage.locator(`.message-item[data-client-msg-id="${sent}"]`), `sticker-${name}`)
+  })
+
+  it('the play icon sits 40 px wide in the middle of the video snapshot', async () => {
+    const bubble = item(boPage, 104).locator('[data-testid="video-bubble"]')
+    await bubble.scrollIntoViewIfNeeded()
+    const outer = await box(bubble)
+    const play = await box(bubble.locator('.video-bubble__play'))
+    expect([outer.width, outer.height]).toEqual([200, 100])
+    expect(play.width).toBe(40)
+    expect(play.height).toBe(40)
+    expect(play.x + play.width / 2).toBeCloseTo(outer.x + outer.width / 2, 0)
+    expect(play.y + play.height / 2).toBeCloseTo(outer.y + outer.height / 2, 0)
+    await shot(item(boPage, 104), 'video')
   })
 })

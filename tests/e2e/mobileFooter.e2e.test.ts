@@ -104,6 +104,12 @@ async function typeText(text: string, on = phone) {
   await on.page.keyboard.type(text)
 }
 
+const sentItem = (clientMsgID: string) => phone.page.locator(`[data-message-item][data-client-msg-id="${clientMsgID}"]`)
+const boxOf = (locator: ReturnType<Page['locator']>) => locator.evaluate((element) => {
+  const { width, height } = element.getBoundingClientRect()
+  return [width, height]
+})
+
 async function openActionPanel() {
   if (!await actionPanel().isVisible()) await phone.tap('[data-action-button]')
   await actionPanel().waitFor()
@@ -244,7 +250,13 @@ describe('the mobile chat footer', () => {
     expect(added).toMatchObject({ contentType: 2, type: 3, fromUserID: bo.userID, groupId: '' })
     expect(added.content).toMatch(/^http.*\.png$/)
     await emojiBar().locator(`[data-sticker]:has(img[src="${added.content as string}"])`).tap()
-    expect((await nextFromAna(singleID(ana, bo), 115)).parsed).toEqual({ index: 0, data: added.content })
+    const sticker = await nextFromAna(singleID(ana, bo), 115)
+    expect(sticker.parsed).toEqual({ index: 0, data: added.content })
+    // In the list the sticker keeps to its frame, whatever the picture's own size.
+    const image = sentItem(sticker.clientMsgID).locator('.face-bubble__image')
+    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(1)
+    expect(await boxOf(image)).toEqual([120, 120])
+    await shot('sticker-sent')
   })
 
   // Each through its entry of the panel and the file chooser, as a person chooses it.
@@ -263,7 +275,14 @@ describe('the mobile chat footer', () => {
     expect(await picked.element().getAttribute('accept')).toBe(accept)
     await picked.setFiles(file)
     const msg = await nextFromAna(singleID(ana, bo), contentType)
-    if (contentType === 104) expect(msg.parsed).toMatchObject({ duration: 2, videoUrl: expect.stringMatching(/^http/), snapshotUrl: expect.stringMatching(/^http/) })
+    if (contentType !== 104) return
+    expect(msg.parsed).toMatchObject({ duration: 2, videoUrl: expect.stringMatching(/^http/), snapshotUrl: expect.stringMatching(/^http/) })
+    // The 64×48 clip plays in a player wide enough for whole native controls.
+    const player = sentItem(msg.clientMsgID).locator('video')
+    await expect.poll(() => player.evaluate((element: HTMLVideoElement) => element.readyState >= 1), { timeout: 20_000 }).toBe(true)
+    expect(await boxOf(player)).toEqual([200, 150])
+    await player.scrollIntoViewIfNeeded()
+    await shot('video-sent')
   })
 
   it.each([

@@ -88,7 +88,12 @@ function send(phone: Phone, kind: Kind, to: { recvID?: string; groupID?: string 
         }
         case 'card': return IMSDK.createCardMessage({ userID: extra.userID, nickname: extra.nickname, faceURL: '', ex: '' })
         case 'merge': return IMSDK.createMergerMessage({ messageList: extra.messages, title: extra.title, summaryList: extra.summaries })
-        case 'face': return IMSDK.createFaceMessage({ index: 0, data: `data:image/png;base64,${png}` })
+        case 'face': {
+          // a sticker of the size asked for, else the small test picture
+          const canvas = Object.assign(document.createElement('canvas'), { width: Number(extra.width ?? 1), height: Number(extra.height ?? 1) })
+          canvas.getContext('2d')!.fillRect(0, 0, canvas.width, canvas.height)
+          return IMSDK.createFaceMessage({ index: 0, data: extra.width ? canvas.toDataURL('image/png') : `data:image/png;base64,${png}` })
+        }
       }
     })()
     const sent = await IMSDK.sendMessage({ recvID: to.recvID ?? '', groupID: to.groupID ?? '', message: created.data })
@@ -114,7 +119,7 @@ async function shot(phone: Phone, name: string) {
   await phone.page.screenshot({ path: path.join(SHOTS_DIR, `${name}-${LANGUAGE}.png`) })
 }
 
-const sent: Partial<Record<Kind | 'own' | 'ownOld' | 'cyText' | 'boGroup' | 'atText', { clientMsgID: string; sendTime: number } & Record<string, unknown>>> = {}
+const sent: Partial<Record<Kind | 'own' | 'ownOld' | 'cyText' | 'boGroup' | 'atText' | 'wideFace' | 'tallFace', { clientMsgID: string; sendTime: number } & Record<string, unknown>>> = {}
 
 beforeAll(async () => {
   clientDir = await buildMessageClient()
@@ -140,6 +145,8 @@ beforeAll(async () => {
   sent.card = await send(boPhone, 'card', toAna, { userID: cy.userID, nickname: 'Cy' })
   const inner = await send(boPhone, 'text', toAna, { text: 'inner line' })
   sent.merge = await send(boPhone, 'merge', toAna, { messages: [sent.own, inner], title: 'Chat history of Ana and Bo', summaries: ['Ana: Mine', 'Bo: inner line'] })
+  sent.wideFace = await send(boPhone, 'face', toAna, { width: 900, height: 200 })
+  sent.tallFace = await send(boPhone, 'face', toAna, { width: 200, height: 900 })
   sent.face = await send(boPhone, 'face', toAna)
 
   sent.boGroup = await send(boPhone, 'text', { groupID }, { text: 'Owner speaking' })
@@ -182,6 +189,30 @@ describe('a one-to-one chat', () => {
     await shot(anaPhone, 'single-peer-top')
     await page.locator('.fixture-chat__list').evaluate((list) => { list.scrollTop = list.scrollHeight })
     await shot(anaPhone, 'single-peer-bottom')
+  })
+
+  // The picture is fitted into the frame (contain): whole, in its own proportions.
+  it.each([
+    ['wide', 'wideFace'],
+    ['tall', 'tallFace'],
+    ['small', 'face'],
+  ] as const)('a %s sticker shows in its 120 × 120 px frame, within the bubble', async (_name, key) => {
+    const row = item(anaPhone, sent[key]!.clientMsgID)
+    const image = row.locator('.face-bubble__image')
+    await image.scrollIntoViewIfNeeded()
+    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true)
+    const shown = await image.evaluate((element: HTMLImageElement) => {
+      const { left, right, width, height } = element.getBoundingClientRect()
+      const bubble = element.closest('[data-testid="message-bubble"]')!.getBoundingClientRect()
+      return {
+        box: [width, height],
+        fit: getComputedStyle(element).objectFit,
+        inside: left >= bubble.left && right <= bubble.right + 0.5 && right <= window.innerWidth,
+      }
+    })
+    expect(shown.box).toEqual([120, 120])
+    expect(shown.fit).toBe('contain')
+    expect(shown.inside).toBe(true)
   })
 
   it('a long press opens the menu beside the bubble; a peer\'s message has no revoke', async () => {

@@ -141,11 +141,13 @@ describe('mobile profile', () => {
   it('switches the language and back, the kit following; copies a debug report without a token; sends feedback', async () => {
     const ana = await user('Ana')
     const phone = await phoneOf(ana, '/general')
-    await phone.onPage('General')
-    await phone.tap('[data-route="/language"]')
-    // A language whose catalog cannot be fetched is not taken: the check mark goes back, and says so.
+    // A catalog the start could not fetch is fetched when chosen; when that fails too, the language
+    // is not taken: the check mark goes back, and says so.
     const zhCatalog = /\/assets\/zh-CN-[^/]*\.js$/
     await phone.page.route(zhCatalog, (route) => route.abort())
+    await reloadAt(phone, '/general')
+    await phone.onPage('General')
+    await phone.tap('[data-route="/language"]')
     await phone.tap('[data-language="zh-CN"]')
     await phone.page.locator('.van-toast__text', { hasText: 'The setting failed and was put back' }).waitFor()
     await expect.poll(() => phone.page.locator('[data-language="en-US"] [data-field="checked"]').count()).toBe(1)
