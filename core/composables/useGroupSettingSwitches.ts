@@ -3,7 +3,7 @@ import { IMSDK } from '../imsdk'
 import { useConversationStore } from '../stores/conversation'
 import {
   conversationSwitchChange, groupSwitchChange, type ConversationSwitch, type GroupSwitch,
-} from '../utils/groupRules'
+} from '../utils/groupSwitches'
 
 /**
  * The switches of a group's settings in both layouts: each shows the change in the store at once,

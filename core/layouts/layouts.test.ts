@@ -75,7 +75,7 @@ describe('Tabbar', () => {
     expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['Tovrel', expect.any(String), expect.any(String)])
   })
 
-  it.each([[0, null], [7, '7'], [99, '99'], [150, '99']])('an unread total of %i shows %s', async (count, shown) => {
+  it.each([[0, null], [7, '7'], [99, '99'], [100, '99+'], [150, '99+']])('an unread total of %i shows %s', async (count, shown) => {
     useConversationStore().unReadCount = count
     const wrapper = await mountTabbar()
     const badge = badgeOf(wrapper, '/conversation')

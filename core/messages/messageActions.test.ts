@@ -6,7 +6,7 @@ import { makeMessage } from '../testing/messages'
 import { useConversationStore } from '../stores/conversation'
 import { useMessageStore } from '../stores/message'
 import { useUserStore } from '../stores/user'
-import { deleteOpenChatMessage, getRevokePermission, revokeOpenChatMessage } from './messageActions'
+import { clearChatHistory, deleteOpenChatMessage, getRevokePermission, revokeOpenChatMessage } from './messageActions'
 import { readRevokeDetail } from './messageModel'
 import { expectConsoleError } from '../../tests/unit/console'
 
@@ -60,4 +60,39 @@ it.each([[true, ['o1']], [false, ['b1', 'o1']]])('delete that the core answers (
   expect(await deleteOpenChatMessage({ clientMsgID: 'b1' })).toBe(ok)
   expect(sdk.callsOf('deleteMessageFromLocalStorage')).toEqual([[{ conversationID: 'sg_g1', clientMsgID: 'b1' }]])
   expect(useMessageStore().storeHistoryMessageList.map((m) => m.clientMsgID)).toEqual(left)
+})
+
+describe('clearChatHistory', () => {
+  const ids = () => useMessageStore().storeHistoryMessageList.map((m) => m.clientMsgID)
+
+  it('the open chat shows the cleared history at once and pages no further', async () => {
+    sdk.answer('getAdvancedHistoryMessageList', { messageList: [] })
+    await clearChatHistory('sg_g1')
+    expect(sdk.callsOf('clearConversationAndDeleteAllMsg')).toEqual([['sg_g1']])
+    expect(ids()).toEqual([])
+    expect(useMessageStore().storeHistoryMessageHasMore).toBe(false)
+  })
+
+  it('a page of the open chat in flight from before the clearing is dropped', async () => {
+    let answerOld!: (page: unknown) => void
+    sdk.answer('getAdvancedHistoryMessageList', () => new Promise((resolve) => { answerOld = resolve }))
+    const stale = useMessageStore().getHistoryMessageListFromReq({ conversationID: 'sg_g1', count: 20, startClientMsgID: '', viewType: 0 } as never)
+    sdk.answer('getAdvancedHistoryMessageList', { messageList: [] })
+    await clearChatHistory('sg_g1')
+    answerOld({ messageList: [makeMessage({ clientMsgID: 'old' })] })
+    await stale
+    expect(ids()).toEqual([])
+  })
+
+  it.each([
+    ['another chat, the open list stays', () => clearChatHistory('si_me_cy'), ['b1', 'o1']],
+    ['a refused clearing, the list stays and the failure goes to the caller', async () => {
+      sdk.fail('clearConversationAndDeleteAllMsg')
+      await expect(clearChatHistory('sg_g1')).rejects.toMatchObject({ errCode: 10001 })
+    }, ['b1', 'o1']],
+  ])('clearing %s', async (_name, act, left) => {
+    await act()
+    expect(ids()).toEqual(left)
+    expect(sdk.callsOf('getAdvancedHistoryMessageList')).toEqual([])
+  })
 })

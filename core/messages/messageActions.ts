@@ -1,5 +1,6 @@
 import { toRaw } from 'vue'
-import type { Message } from '../../engine'
+import { ViewType, type Message } from '../../engine'
+import { HISTORY_PAGE_SIZE } from '../composables/useChatScroll'
 import { IMSDK } from '../imsdk'
 import { useConversationStore } from '../stores/conversation'
 import { useMessageStore } from '../stores/message'
@@ -53,4 +54,17 @@ export async function deleteOpenChatMessage(message: Pick<Message, 'clientMsgID'
   }
   useMessageStore().removeMessage(message.clientMsgID)
   return true
+}
+
+/**
+ * Deletes every message of a conversation. When it is the open
+ * chat, its list is loaded afresh, so a chat page kept alive behind the settings shows the cleared
+ * history when the user goes back. Throws what the core threw; the list then stays.
+ */
+export async function clearChatHistory(conversationID: string): Promise<void> {
+  await IMSDK.clearConversationAndDeleteAllMsg(conversationID)
+  if (useConversationStore().storeCurrentConversation.conversationID !== conversationID) return
+  const messageStore = useMessageStore()
+  messageStore.resetHistoryMessageList()
+  await messageStore.getHistoryMessageListFromReq({ conversationID, count: HISTORY_PAGE_SIZE, startClientMsgID: '', viewType: ViewType.History })
 }

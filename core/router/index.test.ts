@@ -24,6 +24,7 @@ function router(desktop: boolean, options: { running?: boolean; stored?: boolean
 const names = (r: ReturnType<typeof router>['router']) => r.currentRoute.value.matched.map((m) => m.name ?? '-')
 
 describe('appRouter', () => {
+  // A first visit loads the route's whole screen, which a loaded machine compiles slowly.
   it.each([
     [true, '/', '/PChat', ['GlobalWrap', '-', 'PChat', 'EmptyChat']],
     [false, '/', '/conversation', ['GlobalWrap', 'TabbarLayout', '-']],
@@ -39,7 +40,7 @@ describe('appRouter', () => {
     await r.push(path)
     expect(r.currentRoute.value.path).toBe(end)
     expect(names(r)).toEqual(matched)
-  })
+  }, 30_000)
 
   it('sends a window without keys and without a core to /login', async () => {
     const { router: r } = router(true, { stored: false })

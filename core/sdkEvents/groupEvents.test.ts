@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { SdkEvent, type GroupInfo, type GroupMember } from '../../engine'
+import { GroupStatus, SdkEvent, type GroupInfo, type GroupMember } from '../../engine'
 import { recordingSdk as sdk } from '../testing/recordingSdk'
 import { openGroup, setUpCoreEvents, stores } from '../testing/coreEvents'
 import { flushPromises } from '../testing/deferred'
@@ -47,6 +47,23 @@ describe('groups', () => {
     await flushPromises()
     expect(sdk.callsOf('getSpecifiedGroupMembersInfo')).toEqual([[{ groupID: 'g1', userIDList: ['me'] }]])
     expect(conversation.storeCurrentMemberInGroup).toMatchObject({ groupID: 'g1', roleLevel: 20 })
+  })
+
+  it('a dismissal leaves the dismissed status with every member, through the deletion that follows', async () => {
+    const { conversation, contact } = stores()
+    contact.groupList = [group('g1'), group('g2')].map((g) => ({ ...g, status: GroupStatus.Normal }))
+    openGroup()
+    conversation.updateCurrentGroupInfo(contact.groupList[0]!)
+    test.listen(groupEvents)
+    const dismissed = (id: string) => ({ ...group(id), status: GroupStatus.Dismissed })
+    sdk.emit(SdkEvent.OnGroupDismissed, dismissed('g2'))
+    expect(contact.storeGroupList.map((g) => g.status)).toEqual([GroupStatus.Normal, GroupStatus.Dismissed])
+    expect(conversation.storeCurrentGroupInfo.status).toBe(GroupStatus.Normal)
+    sdk.emit(SdkEvent.OnGroupDismissed, dismissed('g1'))
+    sdk.emit(SdkEvent.OnJoinedGroupDeleted, dismissed('g1'))
+    await flushPromises()
+    expect(conversation.storeCurrentGroupInfo).toMatchObject({ groupID: 'g1', status: GroupStatus.Dismissed })
+    expect(contact.storeGroupList.map((g) => g.groupID)).toEqual(['g2'])
   })
 
   it('a group change updates the joined list and the current group record when it is that group', () => {

@@ -27,7 +27,12 @@ export function groupEvents(context: EventContext): HandlerTable {
       contactStore.updateGroupList(group, true)
     }),
     [SdkEvent.OnGroupDismissed]: withRecord<GroupInfo>((group) => {
-      if (isOpenGroup(group)) void conversationStore.getCurrentMemberInGroupFromReq(group.groupID)
+      // The joined-group deletion that follows re-reads the open group from this list.
+      contactStore.updateGroupList(group)
+      if (isOpenGroup(group)) {
+        conversationStore.updateCurrentGroupInfo(group)
+        void conversationStore.getCurrentMemberInGroupFromReq(group.groupID)
+      }
     }),
     [SdkEvent.OnGroupInfoChanged]: withRecord<GroupInfo>((group) => {
       contactStore.updateGroupList(group)

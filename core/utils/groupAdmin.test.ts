@@ -1,33 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { canManageGroupMember, groupFailureKey } from './groupRoles'
 import { applySettingWithRevert } from './settingWithRevert'
 import { readGroupMessageLimit, saveGroupMessageLimit, type GroupDescriptionApi } from './groupMessageLimit'
 import { expectConsoleError } from '../../tests/unit/console'
-
-describe('canManageGroupMember', () => {
-  const owner = { isOwner: true, isAdmin: false, selfUserID: 'own', ownerUserID: 'own' }
-  const admin = { isOwner: false, isAdmin: true, selfUserID: 'adm', ownerUserID: 'own' }
-  const member = { isOwner: false, isAdmin: false, selfUserID: 'mem', ownerUserID: 'own' }
-  it.each([
-    ['owner', owner, { userID: 'x', roleLevel: 20 }, true],
-    ['owner', owner, { userID: 'adm2', roleLevel: 60 }, true],
-    ['owner', owner, { userID: 'own', roleLevel: 100 }, false],
-    ['admin', admin, { userID: 'x', roleLevel: 20 }, true],
-    ['admin', admin, { userID: 'adm2', roleLevel: 60 }, false],
-    ['admin', admin, { userID: 'adm', roleLevel: 60 }, false],
-    ['admin', admin, { userID: 'own', roleLevel: 100 }, false],
-    ['member', member, { userID: 'x', roleLevel: 20 }, false],
-    ['owner', owner, undefined, false],
-  ])('%s on %j: %s', (_who, viewer, target, allowed) => {
-    expect(canManageGroupMember(viewer, target)).toBe(allowed)
-  })
-
-  it('tells a role refusal from another failure', () => {
-    expect(groupFailureKey({ errCode: 403, errMsg: 'only the owner' })).toBe('noPermission')
-    expect(groupFailureKey({ errCode: 10001 })).toBe('messageTip.nomalFailed')
-    expect(groupFailureKey(new Error('x'))).toBe('messageTip.nomalFailed')
-  })
-})
 
 describe('applySettingWithRevert', () => {
   it.each([

@@ -20,9 +20,10 @@ describe('groupByInitial', () => {
   })
 
   it('skips characters it cannot use and writes the initial on each record', () => {
-    const list = [{ nickname: '《安》' }, { nickname: 'alice' }]
+    // A leading emoji is skipped like punctuation: only a name with nothing usable goes to "#".
+    const list = [{ nickname: '《安》' }, { nickname: 'alice' }, { nickname: '😀Zed' }, { nickname: '🐼熊' }]
     groupByInitial(list, 'nickname')
-    expect(list).toEqual([{ nickname: '《安》', initial: 'A' }, { nickname: 'alice', initial: 'a' }])
+    expect(list.map((item) => (item as { initial?: string }).initial)).toEqual(['A', 'a', 'Z', 'X'])
   })
 
   it('reads another field and gives two empty lists for an empty list', () => {

@@ -1,5 +1,8 @@
 import { RoleLevel } from '../../engine'
 
+/** Owners and administrators manage a group; a missing role counts as neither. */
+export const isGroupManager = (roleLevel: number | undefined) => roleLevel === RoleLevel.Owner || roleLevel === RoleLevel.Admin
+
 export interface GroupViewer {
   isOwner: boolean
   isAdmin: boolean
@@ -7,19 +10,27 @@ export interface GroupViewer {
   ownerUserID: string
 }
 
-/** Owners and administrators change the group; everyone else sees it. */
-export const isGroupManager = (roleLevel: number | undefined) => roleLevel === RoleLevel.Owner || roleLevel === RoleLevel.Admin
+/**
+ * Whether a member can be picked in a chooser (removal and the like): never the owner, an
+ * administrator only by the owner, anyone else always. The chooser does not ask for the viewer's
+ * own role, so it still offers rows while that role is loading; the server refuses what is not
+ * allowed.
+ */
+export function canChooseMember(member: { roleLevel?: number }, selfIsOwner: boolean): boolean {
+  if (member.roleLevel === RoleLevel.Owner) return false
+  if (member.roleLevel === RoleLevel.Admin) return selfIsOwner
+  return true
+}
 
 /**
- * Whether the viewer may mute, promote or remove the member: never oneself or the owner; an
- * administrator never another administrator; an ordinary member nobody. The server decides in
- * the end; this only keeps the screens from offering what it would refuse.
+ * Whether the viewer may mute, promote or remove the member: only an owner or administrator, never
+ * on oneself or the owner, and an administrator never on another administrator. The server decides
+ * in the end; this only keeps the screens from offering what it would refuse.
  */
 export function canManageGroupMember(viewer: GroupViewer, member: { userID?: string; roleLevel?: number } | undefined): boolean {
   if (!member?.userID || (!viewer.isOwner && !viewer.isAdmin)) return false
   if (member.userID === viewer.selfUserID || member.userID === viewer.ownerUserID) return false
-  if (viewer.isAdmin && !viewer.isOwner && member.roleLevel === RoleLevel.Admin) return false
-  return true
+  return canChooseMember(member, viewer.isOwner)
 }
 
 // The IM server answers a role refusal with this code (imcore/PROTOCOL.md).

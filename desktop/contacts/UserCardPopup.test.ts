@@ -10,6 +10,7 @@ import { useContactStore, type UserCardData } from '../../core/stores/contact'
 import { useConversationStore } from '../../core/stores/conversation'
 import { useUserStore } from '../../core/stores/user'
 import UserCardPopup from './UserCardPopup.vue'
+import ReceiverPicker from '../chat/forward/ReceiverPicker.vue'
 import { expectConsoleError } from '../../tests/unit/console'
 
 vi.mock('../../core/imsdk', async () => ({ IMSDK: (await import('../../core/testing/recordingSdk')).recordingSdk.sdk }))
@@ -59,11 +60,11 @@ afterEach(() => {
 
 describe('what the card offers', () => {
   it.each<[string, UserCardData, number | undefined, string[]]>([
-    ['the own card: the profile editor only, details from the profile', { baseInfo: { userID: 'me', nickname: 'Myself' } }, 0, ['edit-profile']],
-    ['a friend: unfriend, the remark and a message', { baseInfo: { userID: 'bo', nickname: 'Bo' } }, 0, ['unfriend', 'edit-remark', 'send-message']],
-    ['a stranger in a group that allows friend requests', { baseInfo: { userID: 'cy', nickname: 'Cy' } }, 0, ['add-friend', 'send-message']],
-    ['a stranger in a group that does not', { baseInfo: { userID: 'cy', nickname: 'Cy' } }, 1, ['send-message']],
-    ['a stranger with no group opened since start', { baseInfo: { userID: 'cy', nickname: 'Cy' } }, undefined, ['send-message']],
+    ['the own card: the profile editor only, details from the profile', { baseInfo: { userID: 'me', nickname: 'Myself' } }, 0, ['share', 'edit-profile']],
+    ['a friend: unfriend, the remark and a message', { baseInfo: { userID: 'bo', nickname: 'Bo' } }, 0, ['share', 'unfriend', 'edit-remark', 'send-message']],
+    ['a stranger in a group that allows friend requests', { baseInfo: { userID: 'cy', nickname: 'Cy' } }, 0, ['share', 'add-friend', 'send-message']],
+    ['a stranger in a group that does not', { baseInfo: { userID: 'cy', nickname: 'Cy' } }, 1, ['share', 'send-message']],
+    ['a stranger with no group opened since start', { baseInfo: { userID: 'cy', nickname: 'Cy' } }, undefined, ['share', 'send-message']],
   ])('%s', async (_name, user, applyMemberFriend, expected) => {
     useContactStore().friendList = [friend()]
     if (applyMemberFriend !== undefined) useConversationStore().updateCurrentGroupInfo({ groupID: 'g1', applyMemberFriend: applyMemberFriend as never })
@@ -132,6 +133,24 @@ describe('actions', () => {
     expect(sdk.callsOf('addFriend')).toEqual([[{ toUserID: 'cy', reqMsg: 'hi' }]])
     expect(ElMessage).toHaveBeenCalledWith({ type: 'error', message: 'refused by server' })
     expect(area.value).toBe('hi')
+  })
+
+  it('shares the card it showed: the card closes and the share dialog sends that person to the picked receiver', async () => {
+    useContactStore().friendList = [friend(), friend({ userID: 'cy', nickname: 'Cy' })]
+    const wrapper = show({ baseInfo: { userID: 'bo', nickname: 'Bo', faceURL: '' } })
+    await flushPromises()
+    await click('[data-user-card] [data-action="share"]')
+    expect(wrapper.props('visible')).toBe(false)
+    expect(text('[data-card-preview]')).toContain('Bo')
+    // The store moving on to another card leaves the open share dialog with its person.
+    await wrapper.setProps({ user: { baseInfo: { userID: 'zed', nickname: 'Zed' } } })
+    wrapper.findComponent(ReceiverPicker).vm.$emit('update:selection', [friend({ userID: 'cy', nickname: 'Cy' })])
+    sdk.answer('createCardMessage', { clientMsgID: 'card1', contentType: 108 })
+    sdk.answer('sendMessage', {})
+    ;(q('.card-share-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(sdk.callsOf('createCardMessage')).toEqual([[{ userID: 'bo', nickname: 'Bo', faceURL: '', ex: '' }]])
+    expect(sdk.callsOf('sendMessage')).toEqual([[expect.objectContaining({ recvID: 'cy', groupID: '' })]])
   })
 
   it('opens the chat with the user and closes; a failed lookup keeps the card open', async () => {

@@ -6,7 +6,8 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '../../core/i18n'
 import { useConversationStore } from '../../core/stores/conversation'
 import { recordingSdk as sdk } from '../../core/testing/recordingSdk'
-import { makeConversation } from '../../core/testing/messages'
+import { makeConversation, makeMessage } from '../../core/testing/messages'
+import { useMessageStore } from '../../core/stores/message'
 import { deferred } from '../../core/testing/deferred'
 import SingleSetting from './SingleSetting.vue'
 import { expectConsoleError } from '../../tests/unit/console'
@@ -71,5 +72,20 @@ describe('SingleSetting switches', () => {
     await flushPromises()
     expect(sdk.callsOf('setConversation')).toEqual([[{ conversationID: 'si_me_bo', recvMsgOpt: to }]])
     expect(store.storeCurrentConversation.recvMsgOpt).toBe(to)
+  })
+})
+
+describe('SingleSetting clearing the history', () => {
+  it('the chat page behind the settings shows the cleared history once the core agrees', async () => {
+    const messages = useMessageStore()
+    messages.historyMessageList = [makeMessage({ clientMsgID: 'm1' }), makeMessage({ clientMsgID: 'm2' })]
+    sdk.answer('getAdvancedHistoryMessageList', { messageList: [] })
+    const wrapper = mountPage()
+    await wrapper.find('[data-setting="clearHistory"]').trigger('click')
+    await flushPromises()
+    ;(document.body.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(sdk.callsOf('clearConversationAndDeleteAllMsg')).toEqual([['si_me_bo']])
+    expect(messages.storeHistoryMessageList).toEqual([])
   })
 })

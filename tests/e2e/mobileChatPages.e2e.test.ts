@@ -283,8 +283,11 @@ describe('receiver chooser', () => {
 })
 
 describe('clearing the history', () => {
-  it('asks first, then clears the conversation here and on the server', async () => {
+  it('asks first, then clears the conversation here and on the server; the chat page behind shows it cleared', async () => {
     await openBoChat()
+    await navigate({ path: '/chat' })
+    const rows = page.locator('[data-page="Chat"] [data-row-id]')
+    await rows.first().waitFor()
     await navigate({ path: '/singleSetting' })
     await onPage('SingleSetting')
     await page.locator('[data-setting="clearHistory"]').tap()
@@ -298,6 +301,10 @@ describe('clearing the history', () => {
     await page.locator('.van-dialog__confirm').tap()
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await expect.poll(async () => (await messagesOf(ana)).filter((m) => m.conversationID === boChat)).toEqual([])
+    await page.goBack()
+    await page.locator('[data-page="Chat"]').waitFor()
+    await expect.poll(() => rows.count()).toBe(0)
+    await shot('chat-cleared')
     await navigate({ path: '/findingChatHistory', query: { conversationID: boChat } })
     const field = page.locator('[data-page="FindingChatHistory"] input')
     await field.fill('apple')

@@ -1,17 +1,4 @@
-import { AllowFlag, GroupStatus, NeedVerification, RecvMsgOpt, RoleLevel, type Conversation, type GroupInfo } from '../../engine'
-
-/** Owners and administrators manage a group; a missing role counts as neither. */
-export const isGroupManager = (roleLevel: number | undefined) => roleLevel === RoleLevel.Owner || roleLevel === RoleLevel.Admin
-
-/**
- * Whether a member can be picked for removal or a like choice: never the owner, an administrator
- * only by the owner, anyone else always.
- */
-export function canChooseMember(member: { roleLevel?: number }, selfIsOwner: boolean): boolean {
-  if (member.roleLevel === RoleLevel.Owner) return false
-  if (member.roleLevel === RoleLevel.Admin) return selfIsOwner
-  return true
-}
+import { AllowFlag, GroupStatus, NeedVerification, RecvMsgOpt, type Conversation, type GroupInfo } from '../../engine'
 
 /** The group switches of owners and administrators, each over one field of the group record. */
 export type GroupSwitch = 'allBan' | 'notAllowPrivateChat' | 'applyMemberFriend' | 'applyGroupInvitation'

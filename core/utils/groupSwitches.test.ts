@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { AllowFlag, GroupStatus, NeedVerification, RecvMsgOpt, RoleLevel } from '../../engine'
-import { canChooseMember, conversationSwitchChange, groupSwitchChange, groupSwitchOn, isGroupManager } from './groupRules'
-
-describe('group roles', () => {
-  it.each([
-    [RoleLevel.Owner, true, false],
-    [RoleLevel.Owner, false, false],
-    [RoleLevel.Admin, true, true],
-    [RoleLevel.Admin, false, false],
-    [RoleLevel.Normal, false, true],
-    [undefined, false, true],
-  ])('a member of role %s, chosen by an owner: %s, can be chosen: %s', (roleLevel, selfIsOwner, expected) => {
-    expect(canChooseMember({ roleLevel }, selfIsOwner)).toBe(expected)
-  })
-
-  it.each([[RoleLevel.Owner, true], [RoleLevel.Admin, true], [RoleLevel.Normal, false], [undefined, false], [0, false]])(
-    'role %s manages the group: %s', (role, expected) => expect(isGroupManager(role)).toBe(expected))
-})
+import { AllowFlag, GroupStatus, NeedVerification, RecvMsgOpt } from '../../engine'
+import { conversationSwitchChange, groupSwitchChange, groupSwitchOn } from './groupSwitches'
 
 describe('group switches', () => {
   it.each([
