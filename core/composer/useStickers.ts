@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { v4 as uuidv4 } from 'uuid'
 import { ContentType } from '../../engine'
 import { createCollect, getCollectList, CollectType, type CollectRecord } from '../api/collect'
@@ -84,3 +84,33 @@ export function useStickers() {
 
   return { stickers, busy, loadStickers, addSticker }
 }
+
+/**
+ * What both emoji bars hold beside the sticker list: the open tab (the stickers load the first time
+ * their tab opens), the hidden file input and adding the picture chosen in it.
+ */
+export function useStickerBar() {
+  const stickerState = useStickers()
+  const activeTab = ref<'emoji' | 'collect'>('emoji')
+  const picker = ref<HTMLInputElement>()
+
+  watch(activeTab, (tab) => {
+    if (tab === 'collect' && stickerState.stickers.value.length === 0) void stickerState.loadStickers()
+  })
+
+  async function onStickerPicked() {
+    const file = picker.value?.files?.[0]
+    if (!file) return
+    try {
+      await stickerState.addSticker(file)
+    } finally {
+      // The same file can be chosen again.
+      if (picker.value) picker.value.value = ''
+    }
+  }
+
+  return { ...stickerState, activeTab, picker, onStickerPicked }
+}
+
+/** A sticker's content is a picture address, else it is shown as text. */
+export const isStickerPicture = (content: string) => content.startsWith('http') || content.startsWith('/')
