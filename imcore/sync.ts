@@ -186,18 +186,25 @@ export interface PullOptions {
 
 /**
  * Pulls the ranges and stores what comes, round by round; a range the server answers only in
- * part is asked again from where its answer ended.
+ * part is asked again from where its answer ended. The next round is asked for while this one is
+ * stored, so the server's answer and the database's writes overlap; rounds are stored in order.
  */
 export async function pullRanges(ctx: CoreContext, ranges: SeqRange[], options: PullOptions): Promise<void> {
   let queue = splitRanges(ranges)
   const total = queue.reduce((n, r) => n + r.end - r.begin + 1, 0)
   let done = 0
-  while (queue.length > 0) {
+  const ask = () => {
+    if (queue.length === 0) return undefined
     const round = queue.slice(0, PULL_ROUND_RANGES)
     queue = queue.slice(PULL_ROUND_RANGES)
-    const { messages, covered } = await ctx.server.pullMessages(round)
-    const store = options.onInbox ? ingestNow : ingestMessages
-    await store(ctx, messages, { announce: options.announce, covered })
+    const answer = ctx.server.pullMessages(round).then((pulled) => ({ round, ...pulled }))
+    // Failing while an earlier round is stored, it is seen when its turn comes.
+    answer.catch(() => undefined)
+    return answer
+  }
+  let next = ask()
+  while (next) {
+    const { round, messages, covered } = await next
     for (const range of round) {
       const answer = covered.find((c) => c.conversationID === range.conversationID && c.begin === range.begin)
       const reached = answer ? answer.end : range.begin - 1
@@ -209,6 +216,9 @@ export async function pullRanges(ctx: CoreContext, ranges: SeqRange[], options: 
         done += range.end - Math.max(reached, range.begin - 1)
       }
     }
+    next = ask()
+    const store = options.onInbox ? ingestNow : ingestMessages
+    await store(ctx, messages, { announce: options.announce, covered })
     options.onProgress?.(total === 0 ? 1 : Math.min(1, done / total))
   }
   options.onProgress?.(1)
