@@ -180,8 +180,9 @@ async function ingestBatch(ctx: CoreContext, messages: Message[], options: Inges
   if (readBack) {
     announceConversationRows(ctx, readBack.rows, new Set(appearedIDs))
     ctx.unreadTotalIs(readBack.total)
-  } else if (changedIDs.length > 0 || appearedIDs.length > 0) {
-    if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
+  } else if (options.announce && (changedIDs.length > 0 || appearedIDs.length > 0)) {
+    // A sync filling the database tells the total once, when it ends.
+    await announceConversations(ctx, changedIDs, appearedIDs)
     await ctx.unreadTotalMayHaveChanged()
   }
   if (options.announce) {
