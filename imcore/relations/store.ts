@@ -295,13 +295,16 @@ function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
   ahead.reading ??= (async () => {
     const ids = [...ahead.pending]
     try {
-      const replies = await ctx.db.batch(ids.flatMap((id): DbCall[] => [['getGroupInfoByGroupID', id], ['getConversation', groupConversationID(id)]]))
-      ids.forEach((id, i) => {
-        const row = replies[2 * i].maybeRecord<JsonRecord>()
-        if (!ahead.pending.delete(id)) return
+      const [groups, conversations] = await ctx.db.batch([
+        ['getGroups', JSON.stringify(ids)], ['getMultipleConversationDB', JSON.stringify(ids.map(groupConversationID))]])
+      const groupByID = new Map(groups.list<JsonRecord>().map((row) => [String(row.groupID), row]))
+      const conversationByID = new Map(conversations.list<JsonRecord>().map((row) => [String(row.conversationID), row]))
+      for (const id of ids) {
+        if (!ahead.pending.delete(id)) continue
+        const row = groupByID.get(id)
         ahead.known.set(id, row ? groupOf(row) : null)
-        ahead.conversations.set(id, replies[2 * i + 1].maybeRecord<JsonRecord>() ?? null)
-      })
+        ahead.conversations.set(id, conversationByID.get(groupConversationID(id)) ?? null)
+      }
     } catch (error) {
       // Each lookup reads for itself then.
       ctx.log.warn('[imcore] groups not read ahead', error)
