@@ -24,6 +24,20 @@ function sqlEngineModule(): Plugin {
   }
 }
 
+// A worker entry that imports a chunk statically would not start where module workers are missing.
+function classicWorkerEntry(): Plugin {
+  return {
+    name: 'tovrel-classic-worker-entry',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry && chunk.imports.length > 0) {
+          this.error(`worker entry ${chunk.fileName} imports ${chunk.imports.join(', ')} statically`)
+        }
+      }
+    },
+  }
+}
+
 // The development server forwards the server paths to a local server started beside it
 // (scripts/dev.mjs), so the page talks to the same origin as in a production build.
 const localServer = process.env.LOCAL_SERVER_URL ?? 'http://127.0.0.1:10008'
@@ -58,7 +72,9 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
   },
-  worker: { format: 'iife' },
+  // Module chunks, so that the SQL engine's script can load at the first open instead of with the
+  // worker; the entry itself stays free of static imports and also runs as a classic worker.
+  worker: { format: 'es', plugins: () => [classicWorkerEntry()] },
   define: {
     // The formatter runs on the catalogs' own message compiler (core/i18n/compileMessage.ts); its
     // own, and the legacy interface the page does not use, stay out of the bundle.
