@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import { zentrelCore } from './imcore/build/vitePlugin.ts'
+import { compactCatalogs } from './scripts/compactCatalogs.ts'
 
 // The SQL engine's module, copied into public/ where the page hands its address to the database
 // worker (a build output, not committed).
@@ -50,6 +51,8 @@ export default defineConfig({
     // The IM core's runtime support script and zentrel.wasm, built into public/.
     zentrelCore(),
     sqlEngineModule(),
+    // The five catalogs are sent as their texts alone; their member names come once.
+    compactCatalogs(),
     // Kits are imported per component (a whole import is many times larger).
     Components({
       dirs: [],
