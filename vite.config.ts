@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { Plugin } from 'vite'
 import { zentrelCore } from './imcore/build/vitePlugin.ts'
 import { compactCatalogs } from './scripts/compactCatalogs.ts'
+import { formatterInstanceLookup } from './scripts/formatterInstanceLookup.ts'
 
 // The SQL engine's module, copied into public/ where the page hands its address to the database
 // worker (a build output, not committed).
@@ -53,6 +54,8 @@ export default defineConfig({
     sqlEngineModule(),
     // The five catalogs are sent as their texts alone; their member names come once.
     compactCatalogs(),
+    // Lets the framework's unused exports be left out (see the plugin).
+    formatterInstanceLookup(),
     // Kits are imported per component (a whole import is many times larger).
     Components({
       dirs: [],
