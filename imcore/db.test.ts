@@ -19,13 +19,13 @@ const seqOf = async (db: DbClient, id: string) =>
 describe('held writes', () => {
   it('go in one call: before the next read, which finds them, and at the end', async () => {
     const { db, callLog } = await openClient()
-    await db.holdWrites(async () => {
-      await db.run('setNotificationSeq', 'n_a', 1)
-      await db.run('setNotificationSeq', 'n_b', 2)
+    await db.holdWrites(async (held) => {
+      await held.run('setNotificationSeq', 'n_a', 1)
+      await held.run('setNotificationSeq', 'n_b', 2)
       expect(callLog.names).toEqual([])
-      expect(await seqOf(db, 'n_a')).toBe(1)
+      expect(await seqOf(held, 'n_a')).toBe(1)
       expect(callLog.names).toEqual(['databaseBatch', 'getNotificationAllSeqs'])
-      await db.run('setNotificationSeq', 'n_a', 3)
+      await held.run('setNotificationSeq', 'n_a', 3)
     })
     expect(callLog.names.slice(2)).toEqual(['databaseBatch'])
     expect([await seqOf(db, 'n_a'), await seqOf(db, 'n_b')]).toEqual([3, 2])
@@ -33,10 +33,10 @@ describe('held writes', () => {
 
   it('are written one by one when one of them fails, and the failure is logged', async () => {
     const { db, lines } = await openClient()
-    await db.holdWrites(async () => {
-      await db.run('setNotificationSeq', 'n_a', 1)
-      await db.run('updateColumnsConversation', 'missing', JSON.stringify({ unreadCount: 1 }))
-      await db.run('setNotificationSeq', 'n_b', 2)
+    await db.holdWrites(async (held) => {
+      await held.run('setNotificationSeq', 'n_a', 1)
+      await held.run('updateColumnsConversation', 'missing', JSON.stringify({ unreadCount: 1 }))
+      await held.run('setNotificationSeq', 'n_b', 2)
     })
     expect([await seqOf(db, 'n_a'), await seqOf(db, 'n_b')]).toEqual([1, 2])
     expect(lines.map((line) => line[0])).toEqual([
@@ -45,12 +45,24 @@ describe('held writes', () => {
 
   it('are written when the work fails, and held no more after it', async () => {
     const { db, callLog } = await openClient()
-    await expect(db.holdWrites(async () => {
-      await db.run('setNotificationSeq', 'n_a', 1)
+    await expect(db.holdWrites(async (held) => {
+      await held.run('setNotificationSeq', 'n_a', 1)
       throw new Error('stop')
     })).rejects.toThrow('stop')
     await db.run('setNotificationSeq', 'n_b', 2)
     expect(callLog.names).toEqual(['databaseBatch', 'setNotificationSeq'])
     expect(await seqOf(db, 'n_a')).toBe(1)
+  })
+
+  it('hold only the holder\'s writes: another caller\'s write is done at once and its failure reaches it', async () => {
+    const { db, callLog } = await openClient()
+    await db.holdWrites(async (held) => {
+      await held.run('setNotificationSeq', 'n_a', 1)
+      await db.run('setNotificationSeq', 'n_b', 2)
+      await expect(db.run('updateColumnsConversation', 'missing', JSON.stringify({ unreadCount: 1 }))).rejects.toThrow()
+      expect(callLog.names).toEqual(['setNotificationSeq', 'updateColumnsConversation'])
+    })
+    expect(callLog.names.at(-1)).toBe('databaseBatch')
+    expect([await seqOf(db, 'n_a'), await seqOf(db, 'n_b')]).toEqual([1, 2])
   })
 })

@@ -47,21 +47,22 @@ export class DbClient {
   }
 
   /**
-   * Runs `work` with the writes made through `run` held back and sent together in one worker
-   * call and one transaction: before the next call that reads, and when `work` ends. A held write
-   * answers at once; one that then fails is logged, and the others are still written. Meant for
-   * work whose callers need no answer of their writes (a sync filling the database): every
-   * caller's writes are held while it runs.
+   * Runs `work` with a client whose writes through `run` are held back and sent together in one
+   * worker call and one transaction: before that client's next call that reads, and when `work`
+   * ends. A held write answers at once; one that then fails is logged, and the others are still
+   * written. Meant for work whose writes need no answer (a sync filling the database); other
+   * callers of this client are not held.
    */
-  async holdWrites<T>(work: () => Promise<T>): Promise<T> {
-    if (this.held) return work()
-    this.held = []
+  async holdWrites<T>(work: (held: DbClient) => Promise<T>): Promise<T> {
+    if (this.held) return work(this)
+    const view = new DbClient(this.host, this.log)
+    view.held = []
     try {
-      return await work()
+      return await work(view)
     } finally {
-      const rest = this.held
-      this.held = undefined
-      if (rest.length > 0) await this.writeHeld(rest)
+      const rest = view.held
+      view.held = undefined
+      if (rest.length > 0) await view.writeHeld(rest)
     }
   }
 

@@ -8,7 +8,7 @@
  * The functions read a row and then write it: `relationQueue` keeps such pairs from interleaving.
  */
 import { announceConversations, loadConversation, writeConversation } from '../conversations'
-import type { CoreContext } from '../context'
+import { contextKey, type CoreContext } from '../context'
 import { SerialQueue } from '../mutex'
 import type { DbCall } from '../db'
 import { groupConversationID, normalizeConversation, singleConversationID, type Conversation, type JsonRecord } from '../records'
@@ -41,16 +41,16 @@ const sessionStates = new WeakMap<CoreContext, { generation: number; values: Map
 /** State of the relation part that lasts one sign-in: a new sign-in starts with fresh state. */
 export function sessionState<T>(ctx: CoreContext, key: string, make: () => T): T {
   const generation = ctx.session().generation
-  let state = sessionStates.get(ctx)
-  if (!state || state.generation !== generation) sessionStates.set(ctx, (state = { generation, values: new Map() }))
+  let state = sessionStates.get(contextKey(ctx))
+  if (!state || state.generation !== generation) sessionStates.set(contextKey(ctx), (state = { generation, values: new Map() }))
   if (!state.values.has(key)) state.values.set(key, make())
   return state.values.get(key) as T
 }
 
 /** Runs relation work of one core one piece at a time. */
 export function relationQueue<T>(ctx: CoreContext, work: () => Promise<T>): Promise<T> {
-  let queue = queues.get(ctx)
-  if (!queue) queues.set(ctx, (queue = new SerialQueue()))
+  let queue = queues.get(contextKey(ctx))
+  if (!queue) queues.set(contextKey(ctx), (queue = new SerialQueue()))
   return queue.run(work)
 }
 
@@ -281,13 +281,13 @@ const readAheads = new WeakMap<CoreContext, GroupsReadAhead>()
  * them is looked up, instead of one call per lookup.
  */
 export async function withGroupsReadAhead<T>(ctx: CoreContext, groupIDs: Iterable<string>, work: () => Promise<T>): Promise<T> {
-  const outer = readAheads.get(ctx)
-  readAheads.set(ctx, { pending: new Set(groupIDs), known: new Map(), conversations: new Map() })
+  const outer = readAheads.get(contextKey(ctx))
+  readAheads.set(contextKey(ctx), { pending: new Set(groupIDs), known: new Map(), conversations: new Map() })
   try {
     return await work()
   } finally {
-    if (outer) readAheads.set(ctx, outer)
-    else readAheads.delete(ctx)
+    if (outer) readAheads.set(contextKey(ctx), outer)
+    else readAheads.delete(contextKey(ctx))
   }
 }
 
@@ -317,7 +317,7 @@ function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
 
 /** A group was written: the next lookup reads the row. */
 function groupWritten(ctx: CoreContext, groupID: string): void {
-  const ahead = readAheads.get(ctx)
+  const ahead = readAheads.get(contextKey(ctx))
   ahead?.pending.delete(groupID)
   ahead?.known.delete(groupID)
   ahead?.conversations.delete(groupID)
@@ -325,14 +325,14 @@ function groupWritten(ctx: CoreContext, groupID: string): void {
 
 /** The conversation row read ahead with a group (undefined: not read), taken for one use. */
 function takeReadAheadConversation(ctx: CoreContext, groupID: string): JsonRecord | null | undefined {
-  const conversations = readAheads.get(ctx)?.conversations
+  const conversations = readAheads.get(contextKey(ctx))?.conversations
   const row = conversations?.get(groupID)
   conversations?.delete(groupID)
   return row
 }
 
 export async function storedGroup(ctx: CoreContext, groupID: string): Promise<GroupInfo | undefined> {
-  const ahead = readAheads.get(ctx)
+  const ahead = readAheads.get(contextKey(ctx))
   if (ahead?.pending.has(groupID)) await readAhead(ctx, ahead)
   const known = ahead?.known.get(groupID)
   if (known !== undefined) return known ?? undefined
