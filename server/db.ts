@@ -135,6 +135,7 @@ class BatchWriter {
   private readonly finished = new Int32Array(new SharedArrayBuffer(4))
   private readonly waiting: Array<(error: Error | null) => void> = []
   private stopped = false
+  private readonly numbers = new Map<string, number>()
 
   constructor(file: string) {
     const { port1, port2 } = new MessageChannel()
@@ -159,7 +160,17 @@ class BatchWriter {
     // Only while a batch is out does the reply keep the process alive.
     if (this.waiting.length === 0) this.port.ref()
     this.waiting.push(done)
-    this.port.postMessage({ batch, catchUp })
+    // Each statement's text crosses once; after that its number stands for it.
+    const texts: string[] = []
+    const writes: Array<[number, unknown[]]> = batch.map(([sql, params]) => {
+      let n = this.numbers.get(sql)
+      if (n === undefined) {
+        this.numbers.set(sql, (n = this.numbers.size))
+        texts.push(sql)
+      }
+      return [n, params]
+    })
+    this.port.postMessage({ texts, writes, catchUp })
   }
 
   waitIdle(): void {
@@ -225,19 +236,16 @@ db.pragma('synchronous = NORMAL')
 db.pragma('wal_autocheckpoint = 0')
 db.pragma('journal_size_limit = ' + workerData.walSizeLimit)
 db.pragma('busy_timeout = 5000')
-const statements = new Map()
-const prepared = (sql) => {
-  let statement = statements.get(sql)
-  if (!statement) statements.set(sql, (statement = db.prepare(sql)))
-  return statement
-}
+const texts = []
+const statements = []
 const { port, finished } = workerData
-port.on('message', ({ batch, catchUp }) => {
+port.on('message', (message) => {
+  for (const text of message.texts) texts.push(text)
   let error = null
   try {
     db.exec('BEGIN IMMEDIATE')
     try {
-      for (const [sql, params] of batch) prepared(sql).run(...params)
+      for (const [n, params] of message.writes) (statements[n] ??= db.prepare(texts[n])).run(...params)
       db.exec('COMMIT')
     } catch (e) {
       if (db.inTransaction) db.exec('ROLLBACK')
@@ -249,7 +257,7 @@ port.on('message', ({ batch, catchUp }) => {
   port.postMessage({ error })
   Atomics.add(finished, 0, 1)
   Atomics.notify(finished, 0)
-  if (catchUp && error === null) {
+  if (message.catchUp && error === null) {
     try {
       db.pragma('wal_checkpoint(PASSIVE)')
     } catch {}

@@ -548,8 +548,7 @@ export class Messaging {
     })
     if (answer instanceof Promise) {
       this.unsettled.set(key, answer)
-      const settled = () => this.unsettled.delete(key)
-      answer.then(settled, settled)
+      answer.then(() => this.unsettled.delete(key), () => this.unsettled.delete(key))
     }
     return answer
   }
