@@ -10,7 +10,8 @@ export type Batch = Array<[sql: string, params: unknown[]]>
 /**
  * The server's one SQLite database. Statements are prepared once per SQL text; every value is a
  * bound parameter. better-sqlite3 runs synchronously, so a transaction is never interleaved with
- * another request's statements.
+ * another request's statements. On a file, batches given to `writeBatch` commit on a thread of
+ * their own; this thread's reads see a batch once its `done` has been called.
  */
 export class Store {
   readonly db: Database.Database
@@ -88,8 +89,9 @@ export class Store {
 
   /**
    * Call after a commit made outside `transaction`. Under steady writes the log may not start over
-   * after the other thread's checkpoints; a checkpoint on this connection, which finds all but the
-   * last few commits copied already, lets the next write start it over.
+   * after the checkpointing thread's passes; a checkpoint on the writing connection, which finds
+   * all but the last few commits copied already, lets its next write start it over. (The writing
+   * thread does the same after a batch.)
    */
   committed(): void {
     if (!this.logLong) return
