@@ -21,8 +21,18 @@ function logGeneration(file: string): number {
   return header.readUInt32BE(12)
 }
 
+const INSERT_FEEDBACK = "INSERT INTO feedback (user_id, connect, content, create_time) VALUES ('u', '', ?, ?)"
+
 describe('a file database', () => {
-  it('keeps its log short under steady commits, and leaves every row in the file when closed', { timeout: 30_000 }, async () => {
+  it.each([
+    ['on this thread', (store: Store, row: string, n: number) => {
+      store.transaction(() => store.run(INSERT_FEEDBACK, row, n))
+      return Promise.resolve()
+    }],
+    ['on the writing thread', (store: Store, row: string, n: number) => new Promise<void>((resolve, reject) => {
+      store.writeBatch([[INSERT_FEEDBACK, [row, n]]], (error) => (error ? reject(error) : resolve()))
+    })],
+  ])('keeps its log short under steady commits %s, and leaves every row in the file when closed', { timeout: 30_000 }, async (_where, commit) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovrel-db-'))
     dirs.push(dir)
     const file = path.join(dir, 'server.sqlite')
@@ -30,7 +40,7 @@ describe('a file database', () => {
     const row = 'x'.repeat(8000)
     let rows = 0
     const write = async () => {
-      store.transaction(() => store.run("INSERT INTO feedback (user_id, connect, content, create_time) VALUES ('u', '', ?, ?)", row, rows))
+      await commit(store, row, rows)
       rows++
       await new Promise((resolve) => setTimeout(resolve, 2))
     }

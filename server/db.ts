@@ -1,19 +1,25 @@
 import { createRequire } from 'node:module'
-import { Worker } from 'node:worker_threads'
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 
 export type Row = Record<string, unknown>
 
+/** Writes that the writing thread runs together, in one transaction, in this order. */
+export type Batch = Array<[sql: string, params: unknown[]]>
+
 /**
  * The server's one SQLite database. Statements are prepared once per SQL text; every value is a
  * bound parameter. better-sqlite3 runs synchronously, so a transaction is never interleaved with
- * another request's statements.
+ * another request's statements. On a file, batches given to `writeBatch` commit on a thread of
+ * their own; this thread's reads see a batch once its `done` has been called.
  */
 export class Store {
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
   private readonly inTransaction: (work: () => unknown) => unknown
   private readonly checkpointer: Worker | null = null
+  /** On a file: a thread with a connection of its own that commits batches off the sockets' thread. */
+  readonly writer: BatchWriter | null = null
   /** The log grew long without starting over: the next commit here checkpoints it. */
   private logLong = false
 
@@ -43,7 +49,9 @@ export class Store {
     }
     this.db.exec('CREATE INDEX IF NOT EXISTS tokens_session ON tokens(session_id)')
     // One wrapper for every transaction; making one per call costs more than a small transaction.
-    this.inTransaction = this.db.transaction((work: () => unknown) => work())
+    // It takes the write lock at its start: the writing thread may commit between a read and a write.
+    this.inTransaction = this.db.transaction((work: () => unknown) => work()).immediate
+    if (file !== ':memory:') this.writer = new BatchWriter(file)
   }
 
   private statement(sql: string): Database.Statement {
@@ -81,8 +89,9 @@ export class Store {
 
   /**
    * Call after a commit made outside `transaction`. Under steady writes the log may not start over
-   * after the other thread's checkpoints; a checkpoint on this connection, which finds all but the
-   * last few commits copied already, lets the next write start it over.
+   * after the checkpointing thread's passes; a checkpoint on the writing connection, which finds
+   * all but the last few commits copied already, lets its next write start it over. (The writing
+   * thread does the same after a batch.)
    */
   committed(): void {
     if (!this.logLong) return
@@ -94,10 +103,102 @@ export class Store {
     }
   }
 
+  /**
+   * Commits `batch` on the writing thread; `done` hears how it went, in the order batches were
+   * given. A log that grew long is caught up there after the commit.
+   */
+  writeBatch(batch: Batch, done: (error: Error | null) => void): void {
+    if (!this.writer) throw new Error('no writing thread on a database in memory')
+    const catchUp = this.logLong
+    this.logLong = false
+    this.writer.write(batch, catchUp, done)
+  }
+
+  /** Waits, blocking, until every batch given to the writing thread is done and its `done` called. */
+  waitForWrites(): void {
+    this.writer?.waitIdle()
+  }
+
   /** Closes the database; the last connection to close writes the log back into the file. */
   async close(): Promise<void> {
+    this.writer?.waitIdle()
+    await this.writer?.close()
     await this.checkpointer?.terminate()
     this.db.close()
+  }
+}
+
+interface WriterReply { error: string | null }
+
+/** The writing thread's side: see WRITER. */
+class BatchWriter {
+  private readonly worker: Worker
+  private readonly port: MessagePort
+  private readonly finished = new Int32Array(new SharedArrayBuffer(4))
+  private readonly waiting: Array<(error: Error | null) => void> = []
+  private stopped = false
+  private readonly numbers = new Map<string, number>()
+
+  constructor(file: string) {
+    const { port1, port2 } = new MessageChannel()
+    this.port = port1
+    this.worker = new Worker(WRITER, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), port: port2, finished: this.finished, walSizeLimit: WAL_SIZE_LIMIT },
+      transferList: [port2],
+    })
+    this.worker.unref()
+    this.port.on('message', (reply: WriterReply) => this.settle(reply))
+    this.port.unref()
+    this.worker.on('error', () => {})
+    this.worker.on('exit', () => {
+      this.stopped = true
+      while (this.waiting.length > 0) this.settle({ error: 'the writing thread stopped' })
+    })
+  }
+
+  write(batch: Batch, catchUp: boolean, done: (error: Error | null) => void): void {
+    if (this.stopped) return done(new Error('the writing thread stopped'))
+    // Only while a batch is out does the reply keep the process alive.
+    if (this.waiting.length === 0) this.port.ref()
+    this.waiting.push(done)
+    // Each statement's text crosses once; after that its number stands for it.
+    const texts: string[] = []
+    const writes: Array<[number, unknown[]]> = batch.map(([sql, params]) => {
+      let n = this.numbers.get(sql)
+      if (n === undefined) {
+        this.numbers.set(sql, (n = this.numbers.size))
+        texts.push(sql)
+      }
+      return [n, params]
+    })
+    this.port.postMessage({ texts, writes, catchUp })
+  }
+
+  waitIdle(): void {
+    let idle = 0
+    while (this.waiting.length > 0 && !this.stopped) {
+      const seen = Atomics.load(this.finished, 0)
+      const reply = receiveMessageOnPort(this.port)
+      if (reply) {
+        idle = 0
+        this.settle(reply.message as WriterReply)
+      } else if (Atomics.wait(this.finished, 0, seen, 1000) === 'timed-out' && ++idle === 60) {
+        // The thread can only have stopped: its exit is heard once this thread is free again.
+        throw new Error('the writing thread does not answer')
+      }
+    }
+  }
+
+  private settle(reply: WriterReply): void {
+    const done = this.waiting.shift()
+    if (this.waiting.length === 0) this.port.unref()
+    done?.(reply.error === null ? null : new Error(reply.error))
+  }
+
+  async close(): Promise<void> {
+    this.port.close()
+    await this.worker.terminate()
   }
 }
 
@@ -124,6 +225,46 @@ const pass = () => {
   setTimeout(pass, workerData.everyMs)
 }
 setTimeout(pass, workerData.everyMs)
+`
+
+// The writing thread: its own connection to the file. Each batch is one transaction; a statement
+// that fails rolls the whole batch back. The reply leaves before a catch-up checkpoint, which the
+// next batch waits for instead.
+const WRITER = `
+const { workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('synchronous = NORMAL')
+db.pragma('wal_autocheckpoint = 0')
+db.pragma('journal_size_limit = ' + workerData.walSizeLimit)
+db.pragma('busy_timeout = 5000')
+const texts = []
+const statements = []
+const { port, finished } = workerData
+port.on('message', (message) => {
+  for (const text of message.texts) texts.push(text)
+  let error = null
+  try {
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      for (const [n, params] of message.writes) (statements[n] ??= db.prepare(texts[n])).run(...params)
+      db.exec('COMMIT')
+    } catch (e) {
+      if (db.inTransaction) db.exec('ROLLBACK')
+      throw e
+    }
+  } catch (e) {
+    error = String((e && e.message) || e)
+  }
+  port.postMessage({ error })
+  Atomics.add(finished, 0, 1)
+  Atomics.notify(finished, 0)
+  if (message.catchUp && error === null) {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)')
+    } catch {}
+  }
+})
 `
 
 const SCHEMA = `

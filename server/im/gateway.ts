@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { Compile } from 'typebox/compile'
+import type { Socket } from 'node:net'
+import type { FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { ApiError, ErrCode } from '../errors'
 import { checkWellFormed } from '../text'
-import type { Connection } from './hub'
+import { holdWrites, releaseWire, type Connection } from './hub'
 import type { ImServices } from './routes'
 import { checkLogin, checkMarkRead, checkNewestSeq, checkPull, checkSend, pullRequests, sendInput } from './schemas'
 
@@ -24,6 +26,8 @@ const LOGIN_TIMEOUT_MS = 10_000
 const HEARTBEAT_MS = 30_000
 const MAX_BUFFERED = 16 * 1024 * 1024 // a reader this far behind reconnects and pulls instead
 const MAX_TIMER_MS = 2 ** 31 - 1
+// Replies up to this size wait for the end of the tick to leave with the tick's other frames.
+const HELD_FRAME_MAX = 64 * 1024
 
 const FRAME_TYPES = ['login', 'sendMsg', 'pullMsgs', 'getNewestSeq', 'markAsRead', 'ping', 'setBackground'] as const
 
@@ -73,7 +77,9 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
     for (const socket of sockets) socket.close(CloseCode.ServerClosing, 'server closing')
   })
 
-  const handler = (socket: WebSocket) => {
+  const handler = (socket: WebSocket, request: FastifyRequest) => {
+    // The upgraded request's socket is the one the WebSocket writes to.
+    const wire: Socket = request.raw.socket
     sockets.add(socket)
     alive.set(socket, true)
     socket.on('pong', () => alive.set(socket, true))
@@ -85,7 +91,10 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
 
     const reply = (frame: Frame, errCode: number, errMsg: string, data: unknown = null) => {
       if (socket.readyState !== socket.OPEN) return
-      socket.send(JSON.stringify({ id: frame.id ?? null, type: frame.type ?? 'error', errCode, errMsg, data }))
+      const text = JSON.stringify({ id: frame.id ?? null, type: frame.type ?? 'error', errCode, errMsg, data })
+      if (text.length <= HELD_FRAME_MAX) holdWrites(wire)
+      else releaseWire(wire)
+      socket.send(text)
       if (socket.bufferedAmount > MAX_BUFFERED) socket.close(CloseCode.TooSlow, 'too far behind')
     }
 
@@ -122,7 +131,7 @@ export function gatewayRoutes(scope: FastifyInstance, im: ImServices, clock: () 
         return
       }
       clearTimeout(loginTimer)
-      conn = { id: nextID++, userID: data.userID, platformID: data.platformID, token: data.token, socket, pending: [] }
+      conn = { id: nextID++, userID: data.userID, platformID: data.platformID, token: data.token, socket, wire, pending: [] }
       for (const old of im.hub.add(conn)) {
         im.hub.send(old, { type: 'kickOffline', data: { reason: 'signed in on another device of the same platform' } })
         // A different token was replaced by a new sign-in; the same token (a reloaded page) stays valid.

@@ -81,24 +81,39 @@ describe('group commit of sent messages', () => {
 
   it('answers every send of a group whose commit fails with the error, pushes none, and gives their sequences out again', async () => {
     const t = setUp()
-    const exec = t.store.db.exec.bind(t.store.db)
-    const failing = vi.spyOn(t.store.db, 'exec').mockImplementation((sql: string) => {
-      if (sql === 'COMMIT') throw new Error('disk I/O error')
-      return exec(sql)
-    })
+    // The group's last write fails on the writing thread: the whole group is rolled back.
+    t.store.run(`CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.client_msg_id = 'c3'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`)
     const first = t.messaging.send('ana', 5, text('c1')) as Promise<SendAck>
     const second = t.messaging.send('bo', 5, text('c2', 'ana')) as Promise<SendAck>
     const third = t.messaging.send('ana', 5, text('c3'))
     const outcomes = await Promise.allSettled([first, second, third])
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(String((outcomes[0] as PromiseRejectedResult).reason)).toContain('disk I/O error')
     expect([t.pushed, t.durable()]).toEqual([[], []])
-    failing.mockRestore()
+    t.store.run('DROP TRIGGER refuse')
     void t.messaging.send('ana', 5, text('c4'))
     const again = t.messaging.send('ana', 5, text('c1'))
     void t.messaging.send('ana', 5, text('c5'))
     expect((await again).seq).toBe(2)
     expect(t.durable()).toEqual(['c4', 'c1', 'c5'])
     expect(t.pushed).toEqual(['c4', 'c1', 'c5'])
+    await t.close()
+  })
+
+  it('answers the group gathering behind a failed one with the same error, and commits what comes after', async () => {
+    const t = setUp({ maxDelayMs: 60_000, maxMessages: 1 })
+    t.store.run(`CREATE TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.client_msg_id = 'c1'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`)
+    // The first group is with the writing thread while the second gathers behind it.
+    const first = t.messaging.send('ana', 5, text('c1')) as Promise<SendAck>
+    const second = t.messaging.send('ana', 5, text('c2')) as Promise<SendAck>
+    const outcomes = await Promise.allSettled([first, second])
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected'])
+    t.store.run('DROP TRIGGER refuse')
+    const third = await t.messaging.send('ana', 5, text('c3'))
+    expect(third.seq).toBe(1)
+    expect([t.pushed, t.durable()]).toEqual([['c3'], ['c3']])
     await t.close()
   })
 

@@ -8,8 +8,44 @@ export interface Connection {
   platformID: number
   token: string
   socket: WebSocket
+  /** The TCP socket under `socket`, whose writes can be held for the tick. */
+  wire?: Wire
   /** Messages waiting for this tick's push frame. */
   pending: MsgData[]
+}
+
+/** What can hold a socket's writes and let them go together. */
+export interface Wire {
+  cork(): void
+  uncork(): void
+}
+
+const held = new Set<Wire>()
+let releaseScheduled = false
+
+/**
+ * Holds the wire's writes until the end of the tick, so that the frames written to one socket in
+ * a tick (a send's acknowledgement, the pushes of the same commit) leave in one system call.
+ */
+export function holdWrites(wire: Wire | undefined): void {
+  if (!wire || held.has(wire)) return
+  wire.cork()
+  held.add(wire)
+  if (!releaseScheduled) {
+    releaseScheduled = true
+    setImmediate(releaseWrites)
+  }
+}
+
+/** Lets the wire's held writes go now (before a large frame, which is not held). */
+export function releaseWire(wire: Wire | undefined): void {
+  if (wire && held.delete(wire)) wire.uncork()
+}
+
+function releaseWrites(): void {
+  releaseScheduled = false
+  for (const wire of held) wire.uncork()
+  held.clear()
 }
 
 export interface UserStatus {
@@ -105,6 +141,7 @@ export class Hub {
       const msgs = conn.pending
       conn.pending = []
       if (msgs.length > 0 && conn.socket.readyState === conn.socket.OPEN) {
+        holdWrites(conn.wire)
         // The same text as JSON.stringify({ type: 'push', data: { msgs } }).
         conn.socket.send(`{"type":"push","data":{"msgs":[${msgs.map(encode).join(',')}]}}`)
         if (conn.socket.bufferedAmount > MAX_BUFFERED) conn.socket.close(TOO_SLOW, 'too far behind')

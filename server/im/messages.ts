@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { MsgData } from '../../protocol/records'
-import type { Store } from '../db'
+import type { Batch, Store } from '../db'
 import { ApiError, ErrCode } from '../errors'
 import type { Connection, Hub } from './hub'
 import {
@@ -161,9 +161,10 @@ const visibleMax = (r: RangeRow) => (r.max_seq_cap === null ? r.max_seq : Math.m
  * Pushes made inside `tx` leave only after its commit.
  */
 /**
- * Sent messages committed together: a group opens with the first send, and commits when it is
- * `maxDelayMs` old or holds `maxMessages`. A send is acknowledged, and its pushes leave, only
- * once its group has committed; a send that fails is undone alone.
+ * Sent messages committed together: a group opens with the first send, and is due when it is
+ * `maxDelayMs` old or holds `maxMessages`. The database's writing thread commits one group at a
+ * time, while the next one gathers. A send is acknowledged, and its pushes leave, only once its
+ * group has committed.
  */
 export interface GroupCommit {
   maxDelayMs: number
@@ -172,30 +173,42 @@ export interface GroupCommit {
 
 type Push = { userIDs: string[]; msg: MsgData; except?: Connection }
 
-interface OpenGroup {
+interface Waiter { resolve: (value: unknown) => void; reject: (error: unknown) => void; value: unknown }
+
+interface SendGroup {
+  writes: Batch
   pushes: Push[]
-  waiting: Array<{ resolve: (value: unknown) => void; reject: (error: unknown) => void; value: unknown }>
-  timer: ReturnType<typeof setTimeout>
+  waiting: Waiter[]
+  timer: ReturnType<typeof setTimeout> | null
+  due: boolean
 }
 
 export class Messaging {
   private outbox: Push[] | null = null
   // Rows known to exist, so the hot path skips their inserts: conversations, and the members'
   // ranges of one-to-one ones (neither is ever deleted). Each conversation's newest sequence as
-  // this connection last wrote it, so a message costs no read of it. All of it is forgotten
-  // whenever a transaction rolls back, and read again on the next use.
+  // last given out, so a message costs no read of it. All of it is forgotten whenever a
+  // transaction rolls back, and read again on the next use.
   private readonly knownConversations = new Set<string>()
   private readonly knownRanges = new Map<string, Set<string>>()
   private readonly maxSeqs = new Map<string, number>()
-  private group: OpenGroup | null = null
-  private sendingInGroup = false
+  /** The group gathering sends, and the one the writing thread is committing. */
+  private group: SendGroup | null = null
+  private writing: SendGroup | null = null
+  /** Where a grouped send's writes go instead of this thread's connection. */
+  private deferred: Batch | null = null
+  /** Sends not yet committed, by sender and clientMsgID: a resend waits on the first. */
+  private readonly unsettled = new Map<string, Promise<SendAck>>()
+  private readonly grouped: GroupCommit | undefined
 
   constructor(
     private readonly store: Store,
     private readonly hub: Hub,
     private readonly clock: () => number,
-    private readonly groupCommit?: GroupCommit,
-  ) {}
+    groupCommit?: GroupCommit,
+  ) {
+    this.grouped = store.writer ? groupCommit : undefined
+  }
 
   /** Runs `work` in one transaction; the pushes it queued go out once it has committed. */
   tx<T>(work: () => T): T {
@@ -207,9 +220,9 @@ export class Messaging {
         throw error
       }
     }
-    // Any other change commits the open group first: its answer must not come before the
-    // messages it may follow.
-    if (!this.sendingInGroup) this.commitGroup()
+    // Any other change waits for the sends before it: its answer must not come before the
+    // messages it may follow, nor its sequences be read before theirs are written.
+    this.commitGroup()
     this.outbox = []
     let result: T
     let pending: NonNullable<typeof this.outbox>
@@ -222,53 +235,93 @@ export class Messaging {
     } finally {
       this.outbox = null
     }
-    if (this.group) {
-      for (const push of pending) this.group.pushes.push(push)
-    } else {
-      for (const { userIDs, msg, except } of pending) this.hub.push(userIDs, msg, except)
-    }
+    for (const { userIDs, msg, except } of pending) this.hub.push(userIDs, msg, except)
     return result
   }
 
-  /** Runs a send's transaction inside the open group (opening one); settles once it has committed. */
+  /** Runs a send's work into the gathering group (opening one); settles once it has committed. */
   private inGroup<T>(options: GroupCommit, work: () => T): Promise<T> {
     if (!this.group) {
-      this.store.db.exec('BEGIN')
-      this.group = { pushes: [], waiting: [], timer: setTimeout(() => this.commitGroup(), options.maxDelayMs) }
+      const group: SendGroup = { writes: [], pushes: [], waiting: [], timer: null, due: false }
+      group.timer = setTimeout(() => this.groupDue(group), options.maxDelayMs)
+      this.group = group
     }
     const group = this.group
+    const mark = group.writes.length
     let result: T
-    this.sendingInGroup = true
+    let pending: Push[]
+    this.outbox = []
+    this.deferred = group.writes
     try {
-      // Nested in the group's transaction, the send's own is a savepoint: a failure undoes it alone.
-      result = this.tx(work)
+      result = work()
+      pending = this.outbox
+    } catch (error) {
+      group.writes.length = mark
+      this.outbox = null
+      this.deferred = null
+      // What memory counted for this send was not written: write out the rest, then read afresh.
+      this.commitGroup()
+      this.forget()
+      throw error
     } finally {
-      this.sendingInGroup = false
+      this.outbox = null
+      this.deferred = null
     }
+    for (const push of pending) group.pushes.push(push)
     const committed = new Promise<T>((resolve, reject) => {
       group.waiting.push({ resolve: resolve as (value: unknown) => void, reject, value: result })
     })
-    if (group.waiting.length >= options.maxMessages) this.commitGroup()
+    if (group.waiting.length >= options.maxMessages) this.groupDue(group)
     return committed
   }
 
-  /** Commits the open group, if any: then its sends are acknowledged and its pushes leave. */
-  commitGroup(): void {
-    const group = this.group
-    if (!group) return
+  private groupDue(group: SendGroup): void {
+    if (group.timer) clearTimeout(group.timer)
+    group.timer = null
+    group.due = true
+    if (this.group === group && !this.writing) this.startWriting()
+  }
+
+  private startWriting(): void {
+    const group = this.group!
     this.group = null
-    clearTimeout(group.timer)
-    try {
-      this.store.db.exec('COMMIT')
-    } catch (error) {
-      if (this.store.db.inTransaction) this.store.db.exec('ROLLBACK')
+    if (group.timer) clearTimeout(group.timer)
+    this.writing = group
+    this.store.writeBatch(group.writes, (error) => this.written(group, error))
+  }
+
+  private written(group: SendGroup, error: Error | null): void {
+    this.writing = null
+    if (error) {
+      // The gathering group's sequences follow the lost ones: it is answered with the same error.
+      const next = this.group
+      this.group = null
+      if (next?.timer) clearTimeout(next.timer)
       this.forget()
       for (const { reject } of group.waiting) reject(error)
+      for (const { reject } of next?.waiting ?? []) reject(error)
       return
     }
     for (const { userIDs, msg, except } of group.pushes) this.hub.push(userIDs, msg, except)
     for (const { resolve, value } of group.waiting) resolve(value)
-    this.store.committed()
+    if (this.group?.due) this.startWriting()
+  }
+
+  /**
+   * Commits every send made so far, waiting for the writing thread: then their sends are
+   * acknowledged and their pushes leave.
+   */
+  commitGroup(): void {
+    while (this.writing || this.group) {
+      if (!this.writing) this.startWriting()
+      this.store.waitForWrites()
+    }
+  }
+
+  /** A change to this thread's connection, or to the gathering group's writes during a send. */
+  private write(sql: string, ...params: unknown[]): void {
+    if (this.deferred) this.deferred.push([sql, params])
+    else this.store.run(sql, ...params)
   }
 
   private forget(): void {
@@ -280,7 +333,7 @@ export class Messaging {
   ensureConversation(conversationID: string, conversationType: number, groupID = ''): void {
     if (this.knownConversations.has(conversationID)) return
     this.knownConversations.add(conversationID)
-    this.store.run(
+    this.write(
       `INSERT INTO conversations (conversation_id, conversation_type, group_id, create_time)
        VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       conversationID, conversationType, groupID, this.clock(),
@@ -295,7 +348,7 @@ export class Messaging {
       if (members.has(userID)) return
       members.add(userID)
     }
-    this.store.run(
+    this.write(
       'INSERT INTO seq_ranges (conversation_id, user_id, min_seq) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       conversationID, userID, minSeq,
     )
@@ -327,10 +380,11 @@ export class Messaging {
   append(entry: AppendEntry): MsgData {
     if (!this.outbox) throw new Error('append outside a transaction')
     this.ensureConversation(entry.conversationID, entry.conversationType, entry.groupID ?? '')
+    // A conversation whose row is still in the gathering group's writes has none stored yet.
     const seq = (this.maxSeqs.get(entry.conversationID) ?? this.store.get<{ max_seq: number }>(
       'SELECT max_seq FROM conversations WHERE conversation_id = ?', entry.conversationID,
-    )!.max_seq) + 1
-    this.store.run('UPDATE conversations SET max_seq = ? WHERE conversation_id = ?', seq, entry.conversationID)
+    )?.max_seq ?? 0) + 1
+    this.write('UPDATE conversations SET max_seq = ? WHERE conversation_id = ?', seq, entry.conversationID)
     this.maxSeqs.set(entry.conversationID, seq)
     const now = this.clock()
     const msg: MsgData = {
@@ -353,7 +407,7 @@ export class Messaging {
       ex: entry.ex ?? '',
       attachedInfo: entry.attachedInfo ?? '',
     }
-    this.store.run(
+    this.write(
       `INSERT INTO messages (conversation_id, seq, server_msg_id, client_msg_id, send_id, recv_id, group_id,
          session_type, msg_from, content_type, content, sender_platform_id, sender_nickname, sender_face_url,
          send_time, create_time, ex, attached_info)
@@ -410,6 +464,9 @@ export class Messaging {
     if (!USER_CONTENT_TYPES.has(input.contentType)) {
       throw new ApiError(ErrCode.ArgsError, `contentType ${input.contentType} cannot be sent by a client`)
     }
+    const key = `${userID}\n${input.clientMsgID}`
+    const first = this.unsettled.get(key)
+    if (first) return first
     // A one-to-one send's checks in one statement; the rare cases take the long way below.
     const single = input.sessionType === SessionType.Single
       ? this.store.get<SingleSendChecks>(
@@ -419,13 +476,7 @@ export class Messaging {
       const earlier = this.store.get<MessageRow>(
         'SELECT * FROM messages WHERE send_id = ? AND client_msg_id = ?', userID, input.clientMsgID,
       )
-      if (earlier) {
-        const ack = this.ackOf(toMsg(earlier))
-        // It may sit in the open group: its ack still waits for the commit.
-        if (!this.group) return ack
-        const group = this.group
-        return new Promise((resolve, reject) => group.waiting.push({ resolve: resolve as (value: unknown) => void, reject, value: ack }))
-      }
+      if (earlier) return this.ackOf(toMsg(earlier))
     }
 
     const sender = single ?? this.store.get<{ nickname: string; face_url: string }>(
@@ -481,7 +532,7 @@ export class Messaging {
       return this.ackOf(msg)
     }
 
-    return this.stored(() => {
+    const answer = this.stored(() => {
       if (conversationType === SessionType.Single) {
         this.ensureConversation(conversationID, conversationType)
         for (const member of recipients) this.ensureRange(conversationID, member)
@@ -495,11 +546,16 @@ export class Messaging {
       })
       return this.ackOf(msg)
     })
+    if (answer instanceof Promise) {
+      this.unsettled.set(key, answer)
+      answer.then(() => this.unsettled.delete(key), () => this.unsettled.delete(key))
+    }
+    return answer
   }
 
-  /** A send's transaction: in the open group where sends are grouped, else one of its own. */
+  /** A send's transaction: in the gathering group where sends are grouped, else one of its own. */
   private stored<T>(work: () => T): T | Promise<T> {
-    return this.groupCommit && !this.outbox ? this.inGroup(this.groupCommit, work) : this.tx(work)
+    return this.grouped && !this.outbox ? this.inGroup(this.grouped, work) : this.tx(work)
   }
 
   private ackOf(msg: MsgData): SendAck {
