@@ -80,13 +80,21 @@ export function sqlInt(value: unknown, what = 'value'): Fragment {
 }
 
 /**
- * A checked integer (as `sqlInt` takes it) written into the statement as digits, for the LIMIT of
- * the hot reads: the planner reads the value of a bound LIMIT, so every binding of it re-prepares
- * the statement. Written out, each page size keeps one prepared statement.
+ * A checked integer (as `sqlInt` takes it) written into the statement as digits, for LIMIT: the
+ * planner reads the value of a bound LIMIT, so every binding of it re-prepares the statement.
+ * Written out, each distinct limit keeps one prepared statement (page sizes are few; the
+ * statement cache is bounded for the rest). A bound OFFSET costs nothing of the kind.
  */
 export function sqlLimit(value: unknown, what = 'count'): Fragment {
   return new Fragment(String(checkedInt(value, what)), [])
 }
+
+/**
+ * A bound LIKE pattern that the planner does not look into. It reads the value of a plain bound
+ * pattern (a fixed prefix could seek an index), so every binding re-prepares the statement; our
+ * patterns start with "%" and gain nothing from it. Matches exactly as the bare pattern would.
+ */
+export const sqlPattern = (pattern: string) => sql`(${pattern} || '')`
 
 /**
  * `(SELECT value FROM json_each(?))` over a list: one bound text however long the list, so an IN
