@@ -65,6 +65,8 @@ const conversation = (n: number) => ({
 interface Statement {
   text: string
   values: unknown[]
+  /** Whether the method read the statement's column names. */
+  columns: boolean
 }
 
 /**
@@ -75,9 +77,9 @@ interface Statement {
 async function statementsOf(db: Db, run: () => unknown): Promise<Statement[]> {
   const recorded: Statement[] = []
   const query = db.query.bind(db)
-  db.query = (fragment) => {
-    recorded.push({ text: fragment.text, values: [...fragment.values] })
-    return query(fragment)
+  db.query = (fragment, withColumns = true) => {
+    recorded.push({ text: fragment.text, values: [...fragment.values], columns: withColumns })
+    return query(fragment, withColumns)
   }
   try {
     await run()
@@ -87,15 +89,15 @@ async function statementsOf(db: Db, run: () => unknown): Promise<Statement[]> {
   return recorded
 }
 
-/** Runs recorded statements on the bare engine, rows read as value lists as the layer reads them. */
+/** Runs recorded statements on the bare engine, rows (and column names where the method read them) read as the layer reads them. */
 function replay(db: Db, statements: Statement[], prepared: Map<string, PreparedStatement>, inTransaction: boolean): void {
   if (inTransaction) db.raw.exec('SAVEPOINT bare')
-  for (const { text, values } of statements) {
+  for (const { text, values, columns } of statements) {
     let stmt = prepared.get(text)
     if (!stmt) prepared.set(text, (stmt = db.raw.prepare(text)))
     if (values.length > 0) stmt.bind(values as SqlValue[])
     const rows: SqlValue[][] = []
-    if (stmt.columnCount > 0) stmt.getColumnNames()
+    if (columns && stmt.columnCount > 0) stmt.getColumnNames()
     while (stmt.step()) rows.push(stmt.get([]))
     stmt.reset(true)
   }

@@ -17,8 +17,9 @@ export class Fragment {
 }
 
 function isBindable(value: unknown): value is Bindable {
-  return value === null || value instanceof Uint8Array
-    || ['string', 'number', 'bigint', 'boolean'].includes(typeof value)
+  const type = typeof value
+  return type === 'string' || type === 'number' || value === null || type === 'boolean' || type === 'bigint'
+    || value instanceof Uint8Array
 }
 
 /**
@@ -27,12 +28,14 @@ function isBindable(value: unknown): value is Bindable {
  * throws before a statement exists.
  */
 export function sql(strings: TemplateStringsArray, ...parts: unknown[]): Fragment {
+  // Every statement of every method is built here: plain loops, no closures or spreads.
   let text = strings[0]
   const values: Bindable[] = []
-  parts.forEach((part, i) => {
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]
     if (part instanceof Fragment) {
       text += part.text
-      values.push(...part.values)
+      for (const value of part.values) values.push(value)
     } else if (isBindable(part)) {
       text += '?'
       values.push(part)
@@ -40,7 +43,7 @@ export function sql(strings: TemplateStringsArray, ...parts: unknown[]): Fragmen
       throw new DbMethodError(`value of type ${Array.isArray(part) ? 'list' : typeof part} cannot be written`)
     }
     text += strings[i + 1]
-  })
+  }
   return new Fragment(text, values)
 }
 
@@ -56,13 +59,16 @@ export const chatLogTable = (conversationID: string) => sqlId(`chat_logs_${conve
 /** Joins fragments with a fixed separator (", " unless given). */
 export function sqlJoin(parts: readonly Fragment[], separator: Fragment = sqlRaw(', ')): Fragment {
   const values: Bindable[] = []
-  const texts: string[] = []
-  parts.forEach((part, i) => {
-    if (i > 0) values.push(...separator.values)
-    texts.push(part.text)
-    values.push(...part.values)
-  })
-  return new Fragment(texts.join(separator.text), values)
+  let text = ''
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) {
+      text += separator.text
+      for (const value of separator.values) values.push(value)
+    }
+    text += parts[i].text
+    for (const value of parts[i].values) values.push(value)
+  }
+  return new Fragment(text, values)
 }
 
 function checkedInt(value: unknown, what: string): number {
