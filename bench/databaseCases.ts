@@ -28,18 +28,20 @@ function median(values: number[]): number {
 
 /**
  * Medians of the method and of its limit, timed in alternation after a warm-up, so that drift of
- * a busy machine weighs on both alike.
+ * a busy machine weighs on both alike. Each sample times `per` calls and counts their mean: the
+ * browser's clock steps in 0.1 ms, as long as a short page takes.
  */
-async function timePair(runs: number, method: (i: number) => unknown, limit: (i: number) => unknown): Promise<[number, number]> {
+async function timePair(runs: number, method: (i: number) => unknown, limit: (i: number) => unknown,
+  per = 1): Promise<[number, number]> {
   const a: number[] = []
   const b: number[] = []
   for (let i = -2; i < runs; i++) {
     let start = now()
-    await method(i)
-    if (i >= 0) a.push(now() - start)
+    for (let k = 0; k < per; k++) await method(i)
+    if (i >= 0) a.push((now() - start) / per)
     start = now()
-    await limit(i)
-    if (i >= 0) b.push(now() - start)
+    for (let k = 0; k < per; k++) await limit(i)
+    if (i >= 0) b.push((now() - start) / per)
   }
   return [median(a), median(b)]
 }
@@ -63,6 +65,8 @@ const conversation = (n: number) => ({
 interface Statement {
   text: string
   values: unknown[]
+  /** Whether the method read the statement's column names. */
+  columns: boolean
 }
 
 /**
@@ -73,9 +77,9 @@ interface Statement {
 async function statementsOf(db: Db, run: () => unknown): Promise<Statement[]> {
   const recorded: Statement[] = []
   const query = db.query.bind(db)
-  db.query = (fragment) => {
-    recorded.push({ text: fragment.text, values: [...fragment.values] })
-    return query(fragment)
+  db.query = (fragment, withColumns = true) => {
+    recorded.push({ text: fragment.text, values: [...fragment.values], columns: withColumns })
+    return query(fragment, withColumns)
   }
   try {
     await run()
@@ -85,15 +89,15 @@ async function statementsOf(db: Db, run: () => unknown): Promise<Statement[]> {
   return recorded
 }
 
-/** Runs recorded statements on the bare engine, rows read as value lists as the layer reads them. */
+/** Runs recorded statements on the bare engine, rows (and column names where the method read them) read as the layer reads them. */
 function replay(db: Db, statements: Statement[], prepared: Map<string, PreparedStatement>, inTransaction: boolean): void {
   if (inTransaction) db.raw.exec('SAVEPOINT bare')
-  for (const { text, values } of statements) {
+  for (const { text, values, columns } of statements) {
     let stmt = prepared.get(text)
     if (!stmt) prepared.set(text, (stmt = db.raw.prepare(text)))
     if (values.length > 0) stmt.bind(values as SqlValue[])
     const rows: SqlValue[][] = []
-    if (stmt.columnCount > 0) stmt.getColumnNames()
+    if (columns && stmt.columnCount > 0) stmt.getColumnNames()
     while (stmt.step()) rows.push(stmt.get([]))
     stmt.reset(true)
   }
@@ -145,7 +149,7 @@ export async function runDatabaseBench(service: DatabaseService, where: string):
     const args = start ? ['batch0', 20, start.sendTime, start.seq, start.clientMsgID, false] : ['batch0', 20, 0, 0, '', false]
     const statements = await statementsOf(db(), () => methods.getMessageList(...args))
     const prepared = new Map<string, PreparedStatement>()
-    const [ms, limit] = await timePair(100, () => methods.getMessageList(...args), () => replay(db(), statements, prepared, false))
+    const [ms, limit] = await timePair(100, () => methods.getMessageList(...args), () => replay(db(), statements, prepared, false), 20)
     finalizeAll(prepared)
     figures.push(figure(bench, `getMessageList page of 20 at ${label}`, ms, limit, 'under 2 ms'))
   }
@@ -159,7 +163,7 @@ export async function runDatabaseBench(service: DatabaseService, where: string):
   const searchStatements: Statement[] = []
   for (let c = 0; c < 50; c++) searchStatements.push(...await statementsOf(db(), () => methods.searchMessageByKeyword(...searchArgs(c))))
   const searchPrepared = new Map<string, PreparedStatement>()
-  const [searchMs, searchLimit] = await timePair(7, async () => {
+  const [searchMs, searchLimit] = await timePair(15, async () => {
     for (let c = 0; c < 50; c++) await methods.searchMessageByKeyword(...searchArgs(c))
   }, () => replay(db(), searchStatements, searchPrepared, false))
   finalizeAll(searchPrepared)
@@ -172,7 +176,7 @@ export async function runDatabaseBench(service: DatabaseService, where: string):
     const statements = await statementsOf(db(), () => methods.getConversationListSplit(offset, 20))
     const prepared = new Map<string, PreparedStatement>()
     const [ms, limit] = await timePair(100, () => methods.getConversationListSplit(offset, 20),
-      () => replay(db(), statements, prepared, false))
+      () => replay(db(), statements, prepared, false), offset === 0 ? 5 : 1)
     finalizeAll(prepared)
     figures.push(figure(bench, `getConversationListSplit page of 20 at offset ${offset} of 2,000`, ms, limit, 'within 1.2x'))
   }

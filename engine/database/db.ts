@@ -50,13 +50,16 @@ export class Db {
     return stmt
   }
 
-  /** Runs one statement; answers its column names and all its rows (possibly none). */
-  query(fragment: Fragment): QueryResult {
+  /**
+   * Runs one statement; answers its column names (unless `withColumns` is false: reading them
+   * costs a call into the engine per statement) and all its rows (possibly none).
+   */
+  query(fragment: Fragment, withColumns = true): QueryResult {
     const stmt = this.statement(fragment.text)
     try {
       if (fragment.values.length > 0) stmt.bind(fragment.values as SqlValue[])
       const rows: SqlValue[][] = []
-      const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : []
+      const columns = withColumns && stmt.columnCount > 0 ? stmt.getColumnNames() : []
       while (stmt.step()) rows.push(stmt.get([]))
       return { columns, rows }
     } finally {
@@ -67,12 +70,12 @@ export class Db {
 
   /** The first column of every row. */
   column(fragment: Fragment): SqlValue[] {
-    return this.query(fragment).rows.map((row) => row[0])
+    return this.query(fragment, false).rows.map((row) => row[0])
   }
 
   /** The first column of the first row, or undefined when there is no row. */
   value(fragment: Fragment): SqlValue | undefined {
-    return this.query(fragment).rows[0]?.[0]
+    return this.query(fragment, false).rows[0]?.[0]
   }
 
   /**
@@ -112,7 +115,7 @@ export class Db {
 
   /** Runs a write; answers the number of rows it changed. */
   run(fragment: Fragment): number {
-    this.query(fragment)
+    this.query(fragment, false)
     return this.changes()
   }
 

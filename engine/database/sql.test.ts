@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chatLogTable, sql, sqlId, sqlInt, sqlJoin, sqlLimit, sqlRaw } from './sql'
+import { chatLogTable, sql, sqlId, sqlInt, sqlJoin, sqlLimit, sqlPattern, sqlRaw } from './sql'
 
 describe('the statement builder', () => {
   it('binds every interpolated value and splices fragments', () => {
@@ -32,6 +32,11 @@ describe('the statement builder', () => {
 
   it.each([[20, '20'], [' 3 ', '3'], ['-1', '-1']])('writes the limit %j as %s, with nothing bound', (input, text) => {
     expect([sqlLimit(input).text, sqlLimit(input).values]).toEqual([text, []])
+  })
+
+  it('binds a LIKE pattern behind an expression, quotes and all', () => {
+    const f = sql`name LIKE ${sqlPattern("%it's'; --%")}`
+    expect([f.text, f.values]).toEqual(["name LIKE (? || '')", ["%it's'; --%"]])
   })
 
   it('refuses values SQLite cannot bind', () => {

@@ -17,8 +17,9 @@ export class Fragment {
 }
 
 function isBindable(value: unknown): value is Bindable {
-  return value === null || value instanceof Uint8Array
-    || ['string', 'number', 'bigint', 'boolean'].includes(typeof value)
+  const type = typeof value
+  return type === 'string' || type === 'number' || value === null || type === 'boolean' || type === 'bigint'
+    || value instanceof Uint8Array
 }
 
 /**
@@ -27,12 +28,14 @@ function isBindable(value: unknown): value is Bindable {
  * throws before a statement exists.
  */
 export function sql(strings: TemplateStringsArray, ...parts: unknown[]): Fragment {
+  // Every statement of every method is built here: plain loops, no closures or spreads.
   let text = strings[0]
   const values: Bindable[] = []
-  parts.forEach((part, i) => {
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]
     if (part instanceof Fragment) {
       text += part.text
-      values.push(...part.values)
+      for (const value of part.values) values.push(value)
     } else if (isBindable(part)) {
       text += '?'
       values.push(part)
@@ -40,7 +43,7 @@ export function sql(strings: TemplateStringsArray, ...parts: unknown[]): Fragmen
       throw new DbMethodError(`value of type ${Array.isArray(part) ? 'list' : typeof part} cannot be written`)
     }
     text += strings[i + 1]
-  })
+  }
   return new Fragment(text, values)
 }
 
@@ -56,13 +59,16 @@ export const chatLogTable = (conversationID: string) => sqlId(`chat_logs_${conve
 /** Joins fragments with a fixed separator (", " unless given). */
 export function sqlJoin(parts: readonly Fragment[], separator: Fragment = sqlRaw(', ')): Fragment {
   const values: Bindable[] = []
-  const texts: string[] = []
-  parts.forEach((part, i) => {
-    if (i > 0) values.push(...separator.values)
-    texts.push(part.text)
-    values.push(...part.values)
-  })
-  return new Fragment(texts.join(separator.text), values)
+  let text = ''
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) {
+      text += separator.text
+      for (const value of separator.values) values.push(value)
+    }
+    text += parts[i].text
+    for (const value of parts[i].values) values.push(value)
+  }
+  return new Fragment(text, values)
 }
 
 function checkedInt(value: unknown, what: string): number {
@@ -80,13 +86,21 @@ export function sqlInt(value: unknown, what = 'value'): Fragment {
 }
 
 /**
- * A checked integer (as `sqlInt` takes it) written into the statement as digits, for the LIMIT of
- * the hot reads: the planner reads the value of a bound LIMIT, so every binding of it re-prepares
- * the statement. Written out, each page size keeps one prepared statement.
+ * A checked integer (as `sqlInt` takes it) written into the statement as digits, for LIMIT: the
+ * planner reads the value of a bound LIMIT, so every binding of it re-prepares the statement.
+ * Written out, each distinct limit keeps one prepared statement (page sizes are few; the
+ * statement cache is bounded for the rest). A bound OFFSET costs nothing of the kind.
  */
 export function sqlLimit(value: unknown, what = 'count'): Fragment {
   return new Fragment(String(checkedInt(value, what)), [])
 }
+
+/**
+ * A bound LIKE pattern that the planner does not look into. It reads the value of a plain bound
+ * pattern (a fixed prefix could seek an index), so every binding re-prepares the statement; our
+ * patterns start with "%" and gain nothing from it. Matches exactly as the bare pattern would.
+ */
+export const sqlPattern = (pattern: string) => sql`(${pattern} || '')`
 
 /**
  * `(SELECT value FROM json_each(?))` over a list: one bound text however long the list, so an IN

@@ -89,6 +89,23 @@ export function readRows(db: Db, tableRef: TableRef | FixedTableName): Record<st
   return rows.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]])))
 }
 
+/**
+ * How many statements are prepared on the connection, and how many times they were prepared
+ * again since the last look (the counts start again at 0): a statement whose bound value the
+ * planner reads is prepared again at every call.
+ */
+export function preparedStatements(db: Db): { count: number; reprepared: number } {
+  const { capi } = db.sqlite3
+  const pointer = db.raw.pointer!
+  let count = 0
+  let reprepared = 0
+  for (let stmt = capi.sqlite3_next_stmt(pointer, 0); stmt; stmt = capi.sqlite3_next_stmt(pointer, stmt)) {
+    count++
+    reprepared += capi.sqlite3_stmt_status(stmt, capi.SQLITE_STMTSTATUS_REPREPARE, 1)
+  }
+  return { count, reprepared }
+}
+
 /** Parses `data` of a reply that carries JSON text. */
 export function dataOf(reply: unknown): unknown {
   const { data } = reply as { data: unknown }

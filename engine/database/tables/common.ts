@@ -6,18 +6,22 @@ import type { Db } from '../db'
 import type { FieldRecord } from '../names'
 import { DbMethodError } from '../reply'
 import type { TableRef } from '../schema'
-import { sqlInt, type Fragment } from '../sql'
+import { sqlInt, sqlLimit, sqlPattern, type Fragment } from '../sql'
 import { insertRecords } from '../writes'
 
-/** An offset or count of a page: a non-negative integer (SQLite would read LIMIT -1 as "all"). */
+/** An offset of a page: a non-negative integer, bound. */
 export function pageInt(value: unknown, what: string): Fragment {
   const fragment = sqlInt(value, what)
   if ((fragment.values[0] as number) < 0) throw new DbMethodError(`${what} must not be negative`)
   return fragment
 }
 
-/** The bound LIKE pattern of a keyword search: a substring match ("%" and "_" inside stay wildcards). */
-export const likeKeyword = (keyword: unknown) => `%${keyword === undefined || keyword === null ? '' : String(keyword)}%`
+/** The count of a page: as `pageInt` (SQLite would read LIMIT -1 as "all"), written as `sqlLimit` does. */
+export const pageLimit = (value: unknown, what: string): Fragment => sqlLimit(pageInt(value, what).values[0], what)
+
+/** The LIKE pattern of a keyword search: a substring match ("%" and "_" inside stay wildcards). */
+export const likeKeyword = (keyword: unknown) =>
+  sqlPattern(`%${keyword === undefined || keyword === null ? '' : String(keyword)}%`)
 
 /**
  * The record without its `field` when that names another row than `key`: where an argument picks

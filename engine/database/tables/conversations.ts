@@ -7,7 +7,7 @@ import type { MethodFamily } from '../frame'
 import { recordToColumns, renameFields, rowsToRecords, writableValue, type FieldRecord } from '../names'
 import { DbMethodError, NoRecordError } from '../reply'
 import { table } from '../schema'
-import { sql, sqlInt, sqlJsonList, sqlRaw, type Bindable, type Fragment } from '../sql'
+import { sql, sqlInt, sqlJsonList, sqlLimit, sqlPattern, sqlRaw, type Bindable, type Fragment } from '../sql'
 import { insertRecords, parseList, parseRecord, parseRecordList, updateColumns, updateRecord } from '../writes'
 
 const BOOLEAN_FIELDS = ['isPinned', 'isPrivateChat', 'isNotInGroup', 'isMsgDestruct']
@@ -37,8 +37,11 @@ export const conversationFamily: MethodFamily = {
       return list(db, sql`SELECT * FROM local_conversations WHERE latest_msg_send_time > 0 ${VISIBLE_ORDER}`)
     },
     getConversationListSplit(db: Db, offset: number, count: number) {
-      return list(db, sql`SELECT * FROM local_conversations WHERE latest_msg_send_time > 0 ${VISIBLE_ORDER}
-        LIMIT ${sqlInt(count, 'count')} OFFSET ${sqlInt(offset, 'offset')}`)
+      const page = sql`LIMIT ${sqlLimit(count, 'count')} OFFSET ${sqlInt(offset, 'offset')}`
+      // The engine writes the records, of the page alone: the sort runs on the rows, so the
+      // records of rows before the offset are never made.
+      return db.recordsJson(conversations.id, BOOLEAN_FIELDS, (record) => sql`SELECT ${record} FROM
+        (SELECT * FROM local_conversations WHERE latest_msg_send_time > 0 ${VISIBLE_ORDER} ${page})`)
     },
     getAllConversationListToSync(db: Db) {
       return list(db, sql`SELECT * FROM local_conversations`)
@@ -66,7 +69,7 @@ export const conversationFamily: MethodFamily = {
     },
     searchConversations(db: Db, keyword: string) {
       // "%" and "_" inside the keyword are wildcards, as in every keyword search here.
-      return list(db, sql`SELECT * FROM local_conversations WHERE show_name LIKE ${`%${String(keyword)}%`}
+      return list(db, sql`SELECT * FROM local_conversations WHERE show_name LIKE ${sqlPattern(`%${String(keyword)}%`)}
         ORDER BY latest_msg_send_time DESC`)
     },
     conversationIfExists(db: Db, conversationID: string) {

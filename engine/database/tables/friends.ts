@@ -9,7 +9,7 @@ import { DbMethodError, NoRecordError } from '../reply'
 import { table } from '../schema'
 import { sql, sqlJoin, sqlJsonList, sqlRaw, type Fragment } from '../sql'
 import { insertRecords, isTrue, parseList, parseRecord, parseRecordList, updateRecord } from '../writes'
-import { insertAll, likeKeyword, pageInt } from './common'
+import { insertAll, likeKeyword, pageInt, pageLimit } from './common'
 
 const friends = table('local_friends')
 const blacks = table('local_blacks')
@@ -65,7 +65,7 @@ export const friendFamily: MethodFamily = {
     getPageFriendList(db: Db, offset: number, count: number, ownerUserID: string) {
       // Byte order of the stored name, NULL first: "C" comes before "a".
       return friendList(db, sql`SELECT * FROM local_friends WHERE owner_user_id = ${ownerUserID}
-        ORDER BY name ASC LIMIT ${pageInt(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
+        ORDER BY name ASC LIMIT ${pageLimit(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
     },
     searchFriendList(db: Db, keyword: string, byUserID: boolean, byName: boolean, byRemark: boolean) {
       const pattern = likeKeyword(keyword)

@@ -8,7 +8,7 @@ import { rowsToRecords, type FieldRecord } from '../names'
 import { table } from '../schema'
 import { sql, sqlJoin, sqlJsonList, sqlRaw, type Fragment } from '../sql'
 import { insertRecords, isTrue, numberArg, parseList, parseRecord, parseRecordList, updateRecord } from '../writes'
-import { likeKeyword, pageInt } from './common'
+import { likeKeyword, pageInt, pageLimit } from './common'
 
 const members = table('local_group_members')
 
@@ -101,7 +101,7 @@ export const memberFamily: MethodFamily = {
         ? { where: sql`user_id IS NOT ${userID ?? null}`, order: sqlRaw('') }
         : filterOf(filter)
       return memberList(db, sql`SELECT * FROM local_group_members WHERE group_id = ${groupID} AND ${where} ${order}
-        LIMIT ${pageInt(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
+        LIMIT ${pageLimit(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
     },
     getGroupMemberListByUserIDs(db: Db, groupID: string, filter: number, userIDs: string) {
       const ids = parseList(userIDs, 'user IDs')
@@ -117,7 +117,7 @@ export const memberFamily: MethodFamily = {
       return memberList(db, sql`SELECT * FROM local_group_members WHERE group_id = ${groupID}
         AND join_time BETWEEN ${numberArg(joinTimeBegin, 'join time begin', 0)}
           AND ${numberArg(joinTimeEnd, 'join time end', NO_JOIN_TIME_END)}${notExcluded}
-        ${LATEST_JOINER_FIRST} LIMIT ${pageInt(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
+        ${LATEST_JOINER_FIRST} LIMIT ${pageLimit(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
     },
     searchGroupMembers(
       db: Db, keyword: string, groupID: string, byNickname: boolean, byUserID: boolean, offset: number, count: number,
@@ -132,7 +132,7 @@ export const memberFamily: MethodFamily = {
       if (typeof groupID === 'string' && groupID !== '') conditions.push(sql`group_id = ${groupID}`)
       const where = conditions.length > 0 ? sql`WHERE ${sqlJoin(conditions, sqlRaw(' AND '))}` : sqlRaw('')
       return memberList(db, sql`SELECT * FROM local_group_members ${where} ${LATEST_JOINER_FIRST}
-        LIMIT ${pageInt(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
+        LIMIT ${pageLimit(count, 'count')} OFFSET ${pageInt(offset, 'offset')}`)
     },
 
     // Writes

@@ -203,6 +203,13 @@ describe('searches', () => {
     expect(ids(await search(...(args as Parameters<typeof search>)))).toEqual(expected)
   })
 
+  it('answers the records that the other reads answer, field for field', async () => {
+    const found = dataOf(await search(['red'])) as { clientMsgID: string }[]
+    const read = dataOf(await t.methods.getMultipleMessage('c1', JSON.stringify(found.map((m) => m.clientMsgID))))
+    expect(found).toEqual(read)
+    expect(found[0]).toMatchObject({ isRead: false, isReact: false, status: 2 })
+  })
+
   it('reaches up to now with end time 0 and never finds deleted rows', async () => {
     insertRows(t.db, 'chat_logs_c1', [msg(8, { content: 'red now', sendTime: Date.now() - 10 })])
     expect(ids(await search(['red']))).toEqual(['m8', 'm4', 'm3', 'm1'])

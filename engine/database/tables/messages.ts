@@ -6,7 +6,7 @@ import type { MethodFamily } from '../frame'
 import { rowsToRecords, type FieldRecord } from '../names'
 import { DbMethodError, NoRecordError } from '../reply'
 import { chatLogTableRef, table, type TableRef } from '../schema'
-import { sql, sqlInt, sqlJoin, sqlJsonList, sqlLimit, sqlRaw, type Fragment } from '../sql'
+import { sql, sqlInt, sqlJoin, sqlJsonList, sqlLimit, sqlPattern, sqlRaw, type Fragment } from '../sql'
 import { insertRecords, isTrue, numberArg, parseJson, parseList, parseRecord, parseRecordList, updateRecord } from '../writes'
 
 const BOOLEAN_FIELDS = ['isRead', 'isReact', 'isExternalExtensions']
@@ -31,7 +31,7 @@ function first(db: Db, query: Fragment, notFound: string): FieldRecord {
   return record
 }
 
-// History pages and lookups by ID, the reads of every page shown: the engine writes the records.
+// History pages, searches and lookups by ID, the reads of every page shown: the engine writes the records.
 const messagesJson = (db: Db, t: TableRef, select: (record: Fragment) => Fragment) =>
   db.recordsJson(t.id, BOOLEAN_FIELDS, select)
 
@@ -60,7 +60,7 @@ function searchConditions(contentTypes: unknown, startTime: unknown, endTime: un
 function keywordClause(keywords: unknown, matchType: unknown): Fragment {
   const list = parseList(keywords, 'keywords')
   if (list.length === 0) return sqlRaw('')
-  const likes = list.map((keyword) => sql`content LIKE ${`%${String(keyword)}%`}`)
+  const likes = list.map((keyword) => sql`content LIKE ${sqlPattern(`%${String(keyword)}%`)}`)
   return sql` AND (${sqlJoin(likes, Number(matchType) === 0 ? sqlRaw(' OR ') : sqlRaw(' AND '))})`
 }
 
@@ -215,21 +215,22 @@ export const messageFamily: MethodFamily = {
     searchMessageByKeyword(db: Db, conversationID: string, contentTypes: string, keywords: string, matchType: number,
       startTime: number, endTime: number, offset: number, count: number) {
       const t = chatLogTableRef(conversationID)
-      return messages(db, sql`SELECT * FROM ${t.id} WHERE ${searchConditions(contentTypes, startTime, endTime)}
-        ${keywordClause(keywords, matchType)} ORDER BY send_time DESC
-        LIMIT ${sqlInt(count, 'count')} OFFSET ${sqlInt(offset, 'offset')}`)
+      const where = sql`${searchConditions(contentTypes, startTime, endTime)} ${keywordClause(keywords, matchType)}`
+      const page = sql`LIMIT ${sqlLimit(count, 'count')} OFFSET ${sqlInt(offset, 'offset')}`
+      return messagesJson(db, t, (record) => sql`SELECT ${record} FROM ${t.id} WHERE ${where} ORDER BY send_time DESC ${page}`)
     },
     searchMessageByContentType(db: Db, conversationID: string, contentTypes: string, startTime: number,
       endTime: number, offset: number, count: number) {
       const t = chatLogTableRef(conversationID)
-      return messages(db, sql`SELECT * FROM ${t.id} WHERE ${searchConditions(contentTypes, startTime, endTime)}
-        ORDER BY send_time DESC LIMIT ${sqlInt(count, 'count')} OFFSET ${sqlInt(offset, 'offset')}`)
+      const where = searchConditions(contentTypes, startTime, endTime)
+      const page = sql`LIMIT ${sqlLimit(count, 'count')} OFFSET ${sqlInt(offset, 'offset')}`
+      return messagesJson(db, t, (record) => sql`SELECT ${record} FROM ${t.id} WHERE ${where} ORDER BY send_time DESC ${page}`)
     },
     searchMessageByContentTypeAndKeyword(db: Db, conversationID: string, contentTypes: string, keywords: string,
       matchType: number, startTime: number, endTime: number) {
       const t = chatLogTableRef(conversationID)
-      return messages(db, sql`SELECT * FROM ${t.id} WHERE ${searchConditions(contentTypes, startTime, endTime)}
-        ${keywordClause(keywords, matchType)} ORDER BY send_time DESC`)
+      const where = sql`${searchConditions(contentTypes, startTime, endTime)} ${keywordClause(keywords, matchType)}`
+      return messagesJson(db, t, (record) => sql`SELECT ${record} FROM ${t.id} WHERE ${where} ORDER BY send_time DESC`)
     },
     searchAllMessageByContentType(db: Db, conversationID: string, contentType: string) {
       const t = chatLogTableRef(conversationID)
