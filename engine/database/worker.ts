@@ -1,17 +1,31 @@
 /**
  * The database worker's entry: opens its end of the request channel on its own `self` and serves
  * the method table. The channel and the registrations happen before anything is awaited, so no
- * request that arrives while the engine loads is missed; the engine loads at the first `initDB`.
+ * request that arrives while the engine loads is missed. The engine's module loads as the worker
+ * starts; its file system and the database at the first `initDB`.
  */
 import type { PortLike } from '../channel'
 import { BATCH_METHOD } from '../../protocol/databaseNames'
 import { createDatabaseService } from './frame'
 import { serveDatabaseMethods } from './serve'
-import { loadSqlEngine } from './sqlEngine'
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import { loadSqlEngine, loadSqlModule } from './sqlEngine'
 import { METHOD_FAMILIES } from './tables'
+
+// The module's load started ahead of the first open, and the path it was started for.
+let ahead: { wasmPath: string | undefined; module: Promise<Sqlite3Static> } | undefined
 
 const { methods, runBatch } = createDatabaseService({
   families: METHOD_FAMILIES,
-  loadEngine: (wasmPath) => loadSqlEngine({ wasmPath, persistent: true, log: console }),
+  warmEngine: (wasmPath) => {
+    const module = loadSqlModule(wasmPath, console)
+    module.catch(() => undefined) // the open loads again and reports it
+    ahead = { wasmPath, module }
+  },
+  loadEngine: (wasmPath) => {
+    const module = ahead?.wasmPath === wasmPath ? ahead.module : undefined
+    ahead = undefined
+    return loadSqlEngine({ wasmPath, persistent: true, log: console, module })
+  },
 })
 serveDatabaseMethods(self as unknown as PortLike, { ...methods, [BATCH_METHOD]: runBatch })
