@@ -4,11 +4,11 @@
  * request that arrives while the engine loads is missed. The engine's module loads as the worker
  * starts; its file system and the database at the first `initDB`.
  */
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { PortLike } from '../channel'
 import { BATCH_METHOD } from '../../protocol/databaseNames'
 import { createDatabaseService } from './frame'
 import { serveDatabaseMethods } from './serve'
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { loadSqlEngine, loadSqlModule } from './sqlEngine'
 import { METHOD_FAMILIES } from './tables'
 
@@ -23,7 +23,7 @@ const { methods, runBatch } = createDatabaseService({
     ahead = { wasmPath, module }
   },
   loadEngine: (wasmPath) => {
-    const module = ahead?.wasmPath === wasmPath ? ahead.module : undefined
+    const module = ahead && ahead.wasmPath === wasmPath ? ahead.module : undefined
     ahead = undefined
     return loadSqlEngine({ wasmPath, persistent: true, log: console, module })
   },
