@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DatabaseErrorCode } from './reply'
 import { createDatabaseService, databasePath, type MethodFamily } from './frame'
 import { DbMethodError, NoRecordError } from './reply'
@@ -76,6 +76,40 @@ describe('replies', () => {
   })
 })
 
+describe('the engine', () => {
+  it('starts loading ahead for the path the first open will read: after a waiting setSqlWasmPath, again for another path, not once loaded', async () => {
+    vi.useFakeTimers()
+    try {
+      const warmed: Array<string | undefined> = []
+      const loaded: Array<string | undefined> = []
+      const service = createDatabaseService({
+        families: [], log: recordingLog(), warmEngine: (path) => warmed.push(path),
+        loadEngine: (path) => { loaded.push(path); return memoryEngine() },
+      })
+      await service.methods.setSqlWasmPath('/a.wasm')
+      expect(warmed).toEqual([])
+      vi.runAllTimers()
+      expect(warmed).toEqual(['/a.wasm'])
+      await service.methods.setSqlWasmPath('/a.wasm')
+      await service.methods.setSqlWasmPath('/b.wasm')
+      expect(warmed).toEqual(['/a.wasm', '/b.wasm'])
+      await service.methods.initDB(freshUserID(), './')
+      expect(loaded).toEqual(['/b.wasm'])
+      await service.methods.setSqlWasmPath('/c.wasm')
+      expect(warmed).toHaveLength(2)
+      await service.methods.close()
+
+      // No path given: the default one.
+      const bare: Array<string | undefined> = []
+      createDatabaseService({ families: [], log: recordingLog(), warmEngine: (path) => bare.push(path), loadEngine: () => memoryEngine() })
+      vi.runAllTimers()
+      expect(bare).toEqual([undefined])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('initDB and close', () => {
   it('creates the 18 tables, answers 18 empty lists, and does so again on an existing file', async () => {
     const service = createTestService()
@@ -91,7 +125,7 @@ describe('initDB and close', () => {
     await service.methods.close()
   })
 
-  it('opens the named file under /sql with its page size and memory journal', async () => {
+  it('opens the named file under /sql with its page size, memory journal and no flush per commit', async () => {
     const service = createTestService()
     const user = freshUserID()
     await service.methods.initDB(user, './')
@@ -99,6 +133,7 @@ describe('initDB and close', () => {
     expect(db.path).toBe(`/sql/${user}.sqlite`)
     expect(db.value(sql`PRAGMA page_size`)).toBe(8192)
     expect(db.value(sql`PRAGMA journal_mode`)).toBe('memory')
+    expect(db.value(sql`PRAGMA synchronous`)).toBe(0)
     await service.methods.close()
   })
 

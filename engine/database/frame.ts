@@ -126,6 +126,10 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       raw.exec('PRAGMA journal_mode=MEMORY;')
       // The worker is the file's only user: holding its lock saves taking it at every statement.
       raw.exec('PRAGMA locking_mode=EXCLUSIVE;')
+      // A commit waits for no flush to the disk: with the journal in memory a commit is not safe
+      // from a power loss anyway, and the server's data a lost one held the next sync brings back.
+      // Writes that reached the file survive the page or the browser going away.
+      raw.exec('PRAGMA synchronous=OFF;')
     } catch (error) {
       raw.close()
       throw error
