@@ -5,7 +5,9 @@ import { DbMethodError, NoRecordError } from './reply'
 import { CHAT_LOG_COLUMNS, chatLogTableRef, createChatLogTableStatement, createTableStatement, FIXED_TABLES, SCHEMA_VERSION } from './schema'
 import { chatLogTable, sql, sqlId, sqlJsonList } from './sql'
 import { createTestService, freshUserID, insertRows, memoryEngine, openTestDb, readRows, recordingLog, type TestDatabase } from './testing'
+import type { Database } from '@sqlite.org/sqlite-wasm'
 import type { Db } from './db'
+import type { SqlEngine } from './sqlEngine'
 import { METHOD_FAMILIES } from './tables'
 
 // A small family that exercises the frame's reply rules on the real engine.
@@ -107,6 +109,43 @@ describe('the engine', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a file opened ahead', () => {
+  it('stays unseen until the initDB of its file takes it over; another initDB or close closes it, an open database keeps it from opening', async () => {
+    const opened: string[] = []
+    const raws: Database[] = []
+    const counting = async (): Promise<SqlEngine> => {
+      const engine = await memoryEngine()
+      return { ...engine, open: async (path) => {
+        opened.push(path)
+        raws.push(await engine.open(path))
+        return raws.at(-1)!
+      } }
+    }
+    const service = createDatabaseService({ families: [probe], log: recordingLog(), loadEngine: counting })
+    const [ann, bo] = [freshUserID(), freshUserID()]
+    await service.openAhead(ann, './')
+    expect(opened).toEqual([`/sql/${ann}.sqlite`])
+    expect(service.currentDb()).toBeUndefined()
+    expect(await service.methods.countUploads()).toMatchObject({ errCode: DatabaseErrorCode.ErrorInit })
+    expect(await service.methods.initDB(ann, './')).toMatchObject({ errCode: 0 })
+    expect(opened).toHaveLength(1)
+    expect(service.currentDb()?.path).toBe(`/sql/${ann}.sqlite`)
+    await service.openAhead(bo, './')
+    expect(opened).toHaveLength(1)
+    await service.methods.close()
+
+    await service.openAhead(ann, './')
+    await service.methods.initDB(bo, './')
+    expect(opened.slice(1)).toEqual([`/sql/${ann}.sqlite`, `/sql/${bo}.sqlite`])
+    expect(raws[1]!.isOpen()).toBe(false)
+    expect(service.currentDb()?.path).toBe(`/sql/${bo}.sqlite`)
+    await service.methods.close()
+    await service.openAhead(ann, './')
+    await service.methods.close()
+    expect(raws.at(-1)!.isOpen()).toBe(false)
   })
 })
 

@@ -6,7 +6,7 @@
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { PortLike } from '../channel'
-import { BATCH_METHOD } from '../../protocol/databaseNames'
+import { BATCH_METHOD, OPEN_AHEAD_METHOD } from '../../protocol/databaseNames'
 import { createDatabaseService } from './frame'
 import { serveDatabaseMethods } from './serve'
 import { loadSqlEngine, loadSqlModule } from './sqlEngine'
@@ -15,7 +15,7 @@ import { METHOD_FAMILIES } from './tables'
 // The module's load started ahead of the first open, and the path it was started for.
 let ahead: { wasmPath: string | undefined; module: Promise<Sqlite3Static> } | undefined
 
-const { methods, runBatch } = createDatabaseService({
+const { methods, runBatch, openAhead } = createDatabaseService({
   families: METHOD_FAMILIES,
   warmEngine: (wasmPath) => {
     const module = loadSqlModule(wasmPath, console)
@@ -28,4 +28,4 @@ const { methods, runBatch } = createDatabaseService({
     return loadSqlEngine({ wasmPath, persistent: true, log: console, module })
   },
 })
-serveDatabaseMethods(self as unknown as PortLike, { ...methods, [BATCH_METHOD]: runBatch })
+serveDatabaseMethods(self as unknown as PortLike, { ...methods, [BATCH_METHOD]: runBatch, [OPEN_AHEAD_METHOD]: openAhead })
