@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { DatabaseErrorCode } from './reply'
 import { createDatabaseService, databasePath, type MethodFamily } from './frame'
 import { DbMethodError, NoRecordError } from './reply'
@@ -75,40 +75,6 @@ describe('replies', () => {
     expect(open.log.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([
       expect.stringMatching(/^sqlFailure: .*no such table: missing_table/),
     ])
-  })
-})
-
-describe('the engine', () => {
-  it('starts loading ahead for the path the first open will read: after a waiting setSqlWasmPath, again for another path, not once loaded', async () => {
-    vi.useFakeTimers()
-    try {
-      const warmed: Array<string | undefined> = []
-      const loaded: Array<string | undefined> = []
-      const service = createDatabaseService({
-        families: [], log: recordingLog(), warmEngine: (path) => warmed.push(path),
-        loadEngine: (path) => { loaded.push(path); return memoryEngine() },
-      })
-      await service.methods.setSqlWasmPath('/a.wasm')
-      expect(warmed).toEqual([])
-      vi.runAllTimers()
-      expect(warmed).toEqual(['/a.wasm'])
-      await service.methods.setSqlWasmPath('/a.wasm')
-      await service.methods.setSqlWasmPath('/b.wasm')
-      expect(warmed).toEqual(['/a.wasm', '/b.wasm'])
-      await service.methods.initDB(freshUserID(), './')
-      expect(loaded).toEqual(['/b.wasm'])
-      await service.methods.setSqlWasmPath('/c.wasm')
-      expect(warmed).toHaveLength(2)
-      await service.methods.close()
-
-      // No path given: the default one.
-      const bare: Array<string | undefined> = []
-      createDatabaseService({ families: [], log: recordingLog(), warmEngine: (path) => bare.push(path), loadEngine: () => memoryEngine() })
-      vi.runAllTimers()
-      expect(bare).toEqual([undefined])
-    } finally {
-      vi.useRealTimers()
-    }
   })
 })
 

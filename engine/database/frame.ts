@@ -52,12 +52,6 @@ export type DatabaseMethods = Record<string, (...args: unknown[]) => Promise<unk
 export interface DatabaseServiceOptions {
   /** Loads the SQL engine, given the module path set by `setSqlWasmPath` (if any). */
   loadEngine: (wasmPath: string | undefined) => Promise<SqlEngine>
-  /**
-   * Starts loading the engine's module ahead of the first open, for the path that open would
-   * use: called soon after start (a `setSqlWasmPath` already waiting comes first) and again when
-   * `setSqlWasmPath` names another path before the first open.
-   */
-  warmEngine?: (wasmPath: string | undefined) => void
   families: readonly MethodFamily[]
   log?: WorkerLog
 }
@@ -98,15 +92,6 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   let engine: SqlEngine | undefined
   let db: Db | undefined
   const fileMap = new Map<string, Blob>()
-
-  // The module loads while the page starts, not at sign-in; the path is what the first open reads.
-  let warmedPath: { path: string | undefined } | undefined
-  const warm = () => {
-    if (engine || !options.warmEngine || (warmedPath && warmedPath.path === wasmPath)) return
-    warmedPath = { path: wasmPath }
-    options.warmEngine(wasmPath)
-  }
-  if (options.warmEngine) setTimeout(warm, 0)
 
   const requireDb = () => {
     if (!db) throw new DbMethodError(NO_DATABASE)
@@ -248,10 +233,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
 
   add('setSqlWasmPath', (path) => {
     // Read by the first engine load only; once loaded, the engine stays.
-    if (engine) return
-    wasmPath = typeof path === 'string' && path !== '' ? path : undefined
-    // Before the first timer the start's own warming reads the path.
-    if (warmedPath) warm()
+    if (!engine) wasmPath = typeof path === 'string' && path !== '' ? path : undefined
   })
   add('initDB', initDB)
   add('close', close)

@@ -19,14 +19,11 @@ export interface EngineOptions {
   /** Try the persistent VFS (the worker does; Node tests don't). */
   persistent: boolean
   log?: Pick<Console, 'info' | 'warn'>
-  /** The module, when its load was started ahead (`loadSqlModule` with the same path); a failed one loads again. */
-  module?: Promise<Sqlite3Static>
 }
 
 type InitWithOptions = (options?: { locateFile?: (file: string) => string }) => Promise<Sqlite3Static>
 
-/** Loads the engine's module alone (no file system yet): what `loadSqlEngine` starts with. */
-export async function loadSqlModule(wasmPath: string | undefined, log: EngineOptions['log']): Promise<Sqlite3Static> {
+async function loadModule(wasmPath: string | undefined, log: EngineOptions['log']): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as unknown as InitWithOptions
   if (wasmPath) {
     try {
@@ -98,7 +95,7 @@ async function installPool(sqlite3: Sqlite3Static, log: EngineOptions['log']): P
 /** Loads the engine module and, when asked, installs the persistent VFS. */
 export async function loadSqlEngine(options: EngineOptions): Promise<SqlEngine> {
   const { log } = options
-  const sqlite3 = await (options.module?.catch(() => loadSqlModule(options.wasmPath, log)) ?? loadSqlModule(options.wasmPath, log))
+  const sqlite3 = await loadModule(options.wasmPath, log)
   const pool = options.persistent ? await installPool(sqlite3, log) : undefined
   return {
     sqlite3,
