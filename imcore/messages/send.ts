@@ -110,9 +110,9 @@ async function storeAndSend(
   const session = ctx.session()
   let message = first
   const id = target.conversationID
-  // A message with no file to upload leaves while the worker stores it: a page that goes away
-  // meanwhile leaves it either Sending here (marked Failed later, and a retry is not delivered
-  // twice) or not stored at all, and then the next sync brings the server's copy.
+  // A message with no file to upload leaves while the worker stores it. A page that goes away
+  // meanwhile leaves it Sending here (the next sign-in settles it) or not stored at all (the next
+  // sync brings the server's copy); either way it is neither lost nor sent twice.
   const leavesAtOnce = !options.upload || !mayCarryFiles(message)
   let leaving: Promise<SendAck> | undefined
   const before = await ctx.conversationLock.run(id, async () => {
