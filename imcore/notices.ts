@@ -65,5 +65,6 @@ export async function applyNotices(ctx: CoreContext, messages: Message[], option
     }
   }
   const scoped = SCOPES.reduceRight<() => Promise<void>>((inner, scope) => () => scope(ctx, handled, inner), run)
-  await scoped()
+  // A sync filling the database raises no events from them: their writes go in one worker call.
+  await (options.announce ? scoped() : ctx.db.holdWrites(scoped))
 }

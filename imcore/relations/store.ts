@@ -269,6 +269,8 @@ interface GroupsReadAhead {
   pending: Set<string>
   /** A record, or null for a group not stored here; dropped once the group is written. */
   known: Map<string, GroupInfo | null>
+  /** The row of each group's conversation (null: none), for the group's first write. */
+  conversations: Map<string, JsonRecord | null>
   reading?: Promise<void>
 }
 
@@ -280,7 +282,7 @@ const readAheads = new WeakMap<CoreContext, GroupsReadAhead>()
  */
 export async function withGroupsReadAhead<T>(ctx: CoreContext, groupIDs: Iterable<string>, work: () => Promise<T>): Promise<T> {
   const outer = readAheads.get(ctx)
-  readAheads.set(ctx, { pending: new Set(groupIDs), known: new Map() })
+  readAheads.set(ctx, { pending: new Set(groupIDs), known: new Map(), conversations: new Map() })
   try {
     return await work()
   } finally {
@@ -293,11 +295,16 @@ function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
   ahead.reading ??= (async () => {
     const ids = [...ahead.pending]
     try {
-      const replies = await ctx.db.batch(ids.map((id): DbCall => ['getGroupInfoByGroupID', id]))
-      ids.forEach((id, i) => {
-        const row = replies[i].maybeRecord<JsonRecord>()
-        if (ahead.pending.delete(id)) ahead.known.set(id, row ? groupOf(row) : null)
-      })
+      const [groups, conversations] = await ctx.db.batch([
+        ['getGroups', JSON.stringify(ids)], ['getMultipleConversationDB', JSON.stringify(ids.map(groupConversationID))]])
+      const groupByID = new Map(groups.list<JsonRecord>().map((row) => [String(row.groupID), row]))
+      const conversationByID = new Map(conversations.list<JsonRecord>().map((row) => [String(row.conversationID), row]))
+      for (const id of ids) {
+        if (!ahead.pending.delete(id)) continue
+        const row = groupByID.get(id)
+        ahead.known.set(id, row ? groupOf(row) : null)
+        ahead.conversations.set(id, conversationByID.get(groupConversationID(id)) ?? null)
+      }
     } catch (error) {
       // Each lookup reads for itself then.
       ctx.log.warn('[imcore] groups not read ahead', error)
@@ -313,6 +320,15 @@ function groupWritten(ctx: CoreContext, groupID: string): void {
   const ahead = readAheads.get(ctx)
   ahead?.pending.delete(groupID)
   ahead?.known.delete(groupID)
+  ahead?.conversations.delete(groupID)
+}
+
+/** The conversation row read ahead with a group (undefined: not read), taken for one use. */
+function takeReadAheadConversation(ctx: CoreContext, groupID: string): JsonRecord | null | undefined {
+  const conversations = readAheads.get(ctx)?.conversations
+  const row = conversations?.get(groupID)
+  conversations?.delete(groupID)
+  return row
 }
 
 export async function storedGroup(ctx: CoreContext, groupID: string): Promise<GroupInfo | undefined> {
@@ -341,15 +357,22 @@ export async function putGroup(ctx: CoreContext, value: unknown,
   const stored = options.known ? options.known.get(group.groupID) : await storedGroup(ctx, group.groupID)
   if (!stored && !options.joined) return false
   if (stored && sameRecord(stored, group)) return false
+  const readAhead = takeReadAheadConversation(ctx, group.groupID)
   groupWritten(ctx, group.groupID)
   const write: DbCall = stored ? ['updateGroup', group.groupID, JSON.stringify(group)] : ['insertGroup', JSON.stringify(group)]
-  // The group written and its conversation read in one call; the conversation is written only
-  // when a change is due.
+  // The group written and its conversation read in one call (or read ahead with the group); the
+  // conversation is written only when a change is due.
   const conversationID = groupConversationID(group.groupID)
   const showName = group.groupName || group.groupID
   const renamed = await ctx.conversationLock.run(conversationID, async () => {
-    const [, read] = await ctx.db.batch([write, ['getConversation', conversationID]])
-    const row = read.maybeRecord<JsonRecord>()
+    let row: JsonRecord | undefined
+    if (readAhead !== undefined) {
+      await ctx.db.run(...write)
+      row = readAhead ?? undefined
+    } else {
+      const [, read] = await ctx.db.batch([write, ['getConversation', conversationID]])
+      row = read.maybeRecord<JsonRecord>()
+    }
     if (!row) return false
     const conversation = normalizeConversation(row)
     const changes: Partial<Conversation> = {}
