@@ -7,7 +7,7 @@
  * the damaged-database reply; the next call starts a new worker.
  */
 import { ChannelErrorCode, createChannel, type Channel, type ChannelError } from './channel'
-import { BATCH_FUNCTION, BATCH_METHOD, DATABASE_FUNCTIONS, batchRequest } from '../protocol/databaseNames'
+import { BATCH_FUNCTION, BATCH_METHOD, DATABASE_FUNCTIONS, OPEN_AHEAD_METHOD, batchRequest } from '../protocol/databaseNames'
 import { DatabaseErrorCode } from '../protocol/enums'
 import { logJson } from './logText'
 
@@ -156,6 +156,14 @@ export async function exportDB(..._ignored: unknown[]): Promise<unknown> {
   const answer = await current.request('exportDB', [undefined], { timeoutMs: EXPORT_TIMEOUT_MS })
   log(() => `=>${CALLER} run exportDB method with response ${logJson(answer)}`)
   return answer
+}
+
+/**
+ * Has the current worker open the file that the core's `initDB` of this user and directory will
+ * open, while the core is still loading; nothing waits for it and nothing answers.
+ */
+export function openDatabaseAhead(userID: string, directory: string): void {
+  channel?.notify(OPEN_AHEAD_METHOD, [userID, directory])
 }
 
 /** Publishes the database functions on the page's global object; `debug` switches their lines. */

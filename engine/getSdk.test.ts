@@ -8,6 +8,7 @@ vi.mock('./databaseBridge', () => ({
   registerDatabaseApi,
   databaseFunction: (name: string) => (name === 'setSqlWasmPath' ? setSqlWasmPath : undefined),
   databaseHandshake: () => Promise.resolve(),
+  openDatabaseAhead: () => undefined,
   exportDB: async () => undefined,
   isDatabaseFunction: () => false,
 }))

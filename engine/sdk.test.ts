@@ -448,9 +448,13 @@ const loginParams: LoginParams = {
 
 describe('login', () => {
   it('installs the pump, gives the core its configuration, and settles with the core\'s answer', async () => {
-    const { sdk, runtime } = await started()
+    const { sdk, runtime, services } = await started()
+    const ahead = vi.fn()
+    services.openDatabaseAhead = ahead
     runtime.answers.login = 'logged in'
     await expect(sdk.login(loginParams, OP)).resolves.toBe('logged in')
+    // The file of the core's data directory, named after the user.
+    expect(ahead.mock.calls).toEqual([['u1', './']])
     expect(runtime.calls.map((call) => call.name)).toEqual(['commonEventFunc', 'initSDK', 'login'])
     expect(runtime.callsOf('initSDK')).toEqual([[OP,
       '{"platformID":5,"apiAddr":"http://127.0.0.1:1/api","wsAddr":"ws://127.0.0.1:1/msg_gateway","dataDir":"./",' +

@@ -28,6 +28,8 @@ export interface SdkServices {
   databaseFunction(name: string): ((...args: unknown[]) => Promise<unknown>) | undefined
   /** The first database worker's connection handshake. */
   databaseHandshake(): Promise<unknown>
+  /** Has the worker open the user's file while the core loads (see `login`). */
+  openDatabaseAhead?(userID: string, directory: string): void
   /** The database bridge's own export (not a worker method through the core's names). */
   exportDatabase(...args: unknown[]): Promise<unknown>
   isDatabaseFunction(value: unknown): boolean
@@ -43,6 +45,7 @@ const pageServices: SdkServices = {
   registerDatabaseApi: bridge.registerDatabaseApi,
   databaseFunction: bridge.databaseFunction,
   databaseHandshake: bridge.databaseHandshake,
+  openDatabaseAhead: bridge.openDatabaseAhead,
   exportDatabase: bridge.exportDB,
   isDatabaseFunction: bridge.isDatabaseFunction,
   loadCoreWasm,
@@ -53,6 +56,8 @@ const pageServices: SdkServices = {
 
 export const REFUSED_MESSAGE = 'wasm exist already, fail to run'
 export const DEFAULT_CORE_WASM_PATH = '/zentrel.wasm'
+// The core's data directory: its database file is there, named after the user.
+const DATA_DIR = './'
 // Names the client's side as the caller in console lines; the bridge names the core's side.
 const CALLER = ' (client)'
 
@@ -215,6 +220,8 @@ export class SdkClient extends SdkEventEmitter {
   async login(params: LoginParams, operationID: string = uuidv4()): Promise<unknown> {
     const { token: _token, ...shown } = params
     this.logLine(() => `SDK =>${CALLER} run login with args ${logJson({ params: shown, operationID })}`)
+    // The file the core's sign-in opens (data directory below) opens while the core loads.
+    if (typeof params.userID === 'string' && params.userID !== '') this._services.openDatabaseAhead?.(params.userID, DATA_DIR)
     await this._services.databaseHandshake()
     await this.wasmInitializedPromise
     const globals = this._services.globals
@@ -223,7 +230,7 @@ export class SdkClient extends SdkEventEmitter {
       platformID: params.platformID,
       apiAddr: params.apiAddr,
       wsAddr: params.wsAddr,
-      dataDir: './',
+      dataDir: DATA_DIR,
       logLevel: typeof params.logLevel === 'number' && params.logLevel !== 0 ? params.logLevel : 5,
       isLogStandardOutput: params.isLogStandardOutput ?? this.isLogStandardOutput,
       logFilePath: './',

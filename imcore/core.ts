@@ -9,13 +9,13 @@ import { CoreError, CoreErrorCode, argsError, failureRecord } from './errors'
 import { EventSink } from './events'
 import { KeyedMutex, SerialQueue } from './mutex'
 import type { CorePlatform, CoreLog } from './platform'
-import { LoginStatus, conversationIDOf, normalizeSelf, type Message } from './records'
+import { LoginStatus, conversationIDOf, normalizeSelf, type JsonRecord, type Message } from './records'
 import type { GatewayHandlers, ServerLink } from './net/link'
 import { createServerLink } from './net/serverLink'
 import { gapsBefore, ingestNow, ingestPush } from './messages/ingest'
 import { SEND_TIMEOUT_MS } from './messages/send'
 import { pullRanges, syncWithServer } from './sync'
-import { isNetworkFailure, loadLocalSelf, storeSelf } from './users'
+import { isNetworkFailure, storeSelf } from './users'
 import { operationTable, type Operation } from './operations'
 import { onStatusFrame } from './relations/status'
 import { noteInputStates } from './extras/messages'
@@ -148,16 +148,23 @@ export class ImCore implements CoreContext {
     this.everSignedIn = true
     const generation = ++this.generation
     try {
+      this.server.configure({ userID, token, platformID: config.platformID, apiAddr: config.apiAddr, wsAddr: config.wsAddr })
+      // The server is asked while the database opens: each takes a while.
+      const asked = this.server.getSelfInfo()
+      asked.catch(() => undefined)
       await this.db.run('initDB', userID, config.dataDir)
-      const stored = await loadLocalSelf(this, userID)
+      const [storedRow, version] = await Promise.all([
+        this.db.maybeRecord<JsonRecord>('getLoginUser', userID),
+        this.db.maybeRecord<{ installed?: unknown }>('getAppSDKVersion'),
+      ])
+      const stored = storedRow ? normalizeSelf(storedRow) : undefined
       // Only a database that a sync has filled once is in step; until then a sync fills it, and
       // what it writes is not news (an earlier page may have stored the user and gone).
-      this.reinstallPending = !stored || !(await this.installed())
+      this.reinstallPending = !stored || version?.installed !== true
       this.leftoversPending = true
-      this.server.configure({ userID, token, platformID: config.platformID, apiAddr: config.apiAddr, wsAddr: config.wsAddr })
       let self = stored
       try {
-        const fresh = await this.server.getSelfInfo()
+        const fresh = await asked
         if (fresh.userID !== userID) throw new CoreError(CoreErrorCode.TokenInvalid, 'the token belongs to another user')
         self = normalizeSelf({ ...stored, ...fresh })
       } catch (error) {
@@ -167,7 +174,7 @@ export class ImCore implements CoreContext {
       }
       if (!self) throw new CoreError(CoreErrorCode.NetworkError, 'the server cannot be reached')
       if (generation !== this.generation) throw new CoreError(CoreErrorCode.LoginRepeat, 'signed out meanwhile')
-      await storeSelf(this, self)
+      await storeSelf(this, self, { row: storedRow })
       this.current = { userID, token, platformID: config.platformID, self, generation }
       this.lastUnreadTotal = undefined
       this.status = LoginStatus.Logged
@@ -252,11 +259,6 @@ export class ImCore implements CoreContext {
     this.inFlight.add(work)
     void work.finally(() => this.inFlight.delete(work)).catch(() => undefined)
     return work
-  }
-
-  private async installed(): Promise<boolean> {
-    const record = await this.db.maybeRecord<{ installed?: unknown }>('getAppSDKVersion')
-    return record?.installed === true
   }
 
   /** Runs the sync; a connect while one runs asks for one more after it. */

@@ -187,6 +187,51 @@ describe('sending without a connection', () => {
     expect(await history(b, id)).toHaveLength(1)
   })
 
+  it('sends while the row is written: an answer first waits for the row, a row never written leaves the server\'s copy once', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const dataDir = './unwritten/'
+    const a = await online(ana, { dataDir })
+    const b = await online(bo)
+    const id = single(ana, bo)
+    type Batch = (calls: unknown, options?: unknown) => Promise<unknown>
+    const batch = a.host.databaseBatch as Batch
+    const storesMessage = (calls: unknown) => (calls as unknown[][]).some((c) => c[0] === 'insertMessage')
+
+    // A slow write: the peer has the message before the sender's row exists.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => { release = resolve })
+    a.host.databaseBatch = (async (calls, options) => {
+      if (storesMessage(calls)) await released
+      return batch(calls, options)
+    }) satisfies Batch
+    const sending = text(a, bo, 'early')
+    await b.until(() => raised(b).length === 1, 'the peer to get it')
+    release()
+    expect(await sending).toMatchObject({ status: 2, seq: 1 })
+    expect((await history(a, id))[0]).toMatchObject({ status: 2, seq: 1 })
+    expect(JSON.parse(String(await a.dbCall('getAllSendingMessages'))).data).toBe('[]')
+
+    // A write that fails (or a page gone before it): the send fails, the message is out all the same.
+    a.host.databaseBatch = (async (calls, options) => storesMessage(calls)
+      ? [{ data: '{}', errCode: 10001, errMsg: '"disk I/O error"' }]
+      : batch(calls, options)) satisfies Batch
+    const message = await a.call<Message>('createTextMessage', 'unwritten')
+    await a.failure('sendMessage', JSON.stringify(message), bo.userID, '', '{}', false)
+    await b.until(() => raised(b).length === 2, 'the peer to get the second')
+    a.host.databaseBatch = batch
+    bed.forget(a)
+    a.core.server.stop()
+
+    // The next page's sync stores the server's copy; sending it again delivers nothing new.
+    const again = await online(ana, { dataDir, service: a.service })
+    expect(contents(await history(again, id))).toEqual(['early', 'unwritten'])
+    expect((await history(again, id))[1]).toMatchObject({ clientMsgID: message.clientMsgID, status: 2, seq: 2 })
+    expect(await again.call<Message>('sendMessage', JSON.stringify(message), bo.userID, '', '{}', false)).toMatchObject({ status: 2, seq: 2 })
+    await pause(100)
+    expect(raised(b)).toHaveLength(2)
+    expect(contents(await history(b, id))).toEqual(['early', 'unwritten'])
+  })
+
   it('settles what a page that went away left Sending: Failed when the server never had it, sent when it had', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
     const dataDir = './reload/'

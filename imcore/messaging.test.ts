@@ -55,6 +55,22 @@ describe('signing in', () => {
     expect(core.eventData('OnSyncServerStart')).toEqual([true, false])
   })
 
+  it('writes the self record again only when the server\'s differs from the stored one', async () => {
+    const [ana] = await users('Ana')
+    const log = { names: [] as string[] }
+    const core = await online(ana, { service: createTestService(), dataDir: './self/', callLog: log })
+    const writes = () => log.names.filter((n) => n === 'insertLoginUser' || n === 'updateLoginUser')
+    expect(writes()).toEqual(['insertLoginUser'])
+    for (const [nickname, expected] of [['Ana', []], ['Ana B', ['updateLoginUser']]] as const) {
+      if (nickname !== 'Ana') expect((await call(bed.server.apiUrl, '/user/update_user_info', { nickname }, ana.imToken)).errCode).toBe(0)
+      await core.logout()
+      log.names.length = 0
+      await core.loginAndSync()
+      expect(writes()).toEqual(expected)
+      expect(await core.call('getSelfUserInfo')).toMatchObject({ nickname })
+    }
+  })
+
   it('refuses a token that is not the user\'s and operations while signed out', async () => {
     const [ana, bo] = await users('Ana', 'Bo')
     const core = bed.core(ana)

@@ -11,17 +11,15 @@ const SELF_FIELDS = new Set(['nickname', 'faceURL', 'globalRecvMsgOpt', 'ex'])
 /** Fields of the record that come along when a whole record is passed, and stay as they are. */
 const READ_ONLY_FIELDS = new Set(['userID', 'createTime', 'appMangerLevel', 'attachedInfo', 'allowAddFriend', 'addFriendNotify', 'addGroupNotify'])
 
-export async function loadLocalSelf(ctx: CoreContext, userID: string): Promise<SelfUserInfo | undefined> {
-  const row = await ctx.db.maybeRecord<JsonRecord>('getLoginUser', userID)
-  return row ? normalizeSelf(row) : undefined
-}
-
-/** Stores the self record (insert or update) and keeps it in the session. */
-export async function storeSelf(ctx: CoreContext, self: SelfUserInfo): Promise<SelfUserInfo> {
+/**
+ * Stores the self record (insert or update) and keeps it in the session. `known` is the stored
+ * row when the caller has just read it; a row that holds these values already is left alone.
+ */
+export async function storeSelf(ctx: CoreContext, self: SelfUserInfo, known?: { row: JsonRecord | undefined }): Promise<SelfUserInfo> {
   const record = selfRow(self)
-  const stored = await ctx.db.maybeRecord<JsonRecord>('getLoginUser', self.userID)
-  if (stored) await ctx.db.run('updateLoginUser', JSON.stringify(record))
-  else await ctx.db.run('insertLoginUser', JSON.stringify(record))
+  const stored = known ? known.row : await ctx.db.maybeRecord<JsonRecord>('getLoginUser', self.userID)
+  if (!stored) await ctx.db.run('insertLoginUser', JSON.stringify(record))
+  else if (JSON.stringify(selfRow(normalizeSelf(stored))) !== JSON.stringify(record)) await ctx.db.run('updateLoginUser', JSON.stringify(record))
   return normalizeSelf(record)
 }
 

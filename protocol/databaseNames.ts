@@ -162,6 +162,13 @@ export const BATCH_FUNCTION = 'databaseBatch'
 /** The worker method behind `BATCH_FUNCTION`. */
 export const BATCH_METHOD = 'runBatch'
 
+/**
+ * A worker method that the facade's `login` sends (no answer) while the core loads: the user's
+ * file opens then, and the core's `initDB` of the same file takes it over. The core has no name
+ * for it.
+ */
+export const OPEN_AHEAD_METHOD = 'openAhead'
+
 const methodOfName: ReadonlyMap<string, string> = new Map(
   DATABASE_FUNCTIONS.filter((entry) => !withoutMethod.has(entry.name) && entry.json).map((entry) => [entry.name, entry.method]),
 )

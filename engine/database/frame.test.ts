@@ -5,7 +5,9 @@ import { DbMethodError, NoRecordError } from './reply'
 import { CHAT_LOG_COLUMNS, chatLogTableRef, createChatLogTableStatement, createTableStatement, FIXED_TABLES, SCHEMA_VERSION } from './schema'
 import { chatLogTable, sql, sqlId, sqlJsonList } from './sql'
 import { createTestService, freshUserID, insertRows, memoryEngine, openTestDb, readRows, recordingLog, type TestDatabase } from './testing'
+import type { Database } from '@sqlite.org/sqlite-wasm'
 import type { Db } from './db'
+import type { SqlEngine } from './sqlEngine'
 import { METHOD_FAMILIES } from './tables'
 
 // A small family that exercises the frame's reply rules on the real engine.
@@ -76,6 +78,43 @@ describe('replies', () => {
   })
 })
 
+describe('a file opened ahead', () => {
+  it('stays unseen until the initDB of its file takes it over; another initDB or close closes it, an open database keeps it from opening', async () => {
+    const opened: string[] = []
+    const raws: Database[] = []
+    const counting = async (): Promise<SqlEngine> => {
+      const engine = await memoryEngine()
+      return { ...engine, open: async (path) => {
+        opened.push(path)
+        raws.push(await engine.open(path))
+        return raws.at(-1)!
+      } }
+    }
+    const service = createDatabaseService({ families: [probe], log: recordingLog(), loadEngine: counting })
+    const [ann, bo] = [freshUserID(), freshUserID()]
+    await service.openAhead(ann, './')
+    expect(opened).toEqual([`/sql/${ann}.sqlite`])
+    expect(service.currentDb()).toBeUndefined()
+    expect(await service.methods.countUploads()).toMatchObject({ errCode: DatabaseErrorCode.ErrorInit })
+    expect(await service.methods.initDB(ann, './')).toMatchObject({ errCode: 0 })
+    expect(opened).toHaveLength(1)
+    expect(service.currentDb()?.path).toBe(`/sql/${ann}.sqlite`)
+    await service.openAhead(bo, './')
+    expect(opened).toHaveLength(1)
+    await service.methods.close()
+
+    await service.openAhead(ann, './')
+    await service.methods.initDB(bo, './')
+    expect(opened.slice(1)).toEqual([`/sql/${ann}.sqlite`, `/sql/${bo}.sqlite`])
+    expect(raws[1]!.isOpen()).toBe(false)
+    expect(service.currentDb()?.path).toBe(`/sql/${bo}.sqlite`)
+    await service.methods.close()
+    await service.openAhead(ann, './')
+    await service.methods.close()
+    expect(raws.at(-1)!.isOpen()).toBe(false)
+  })
+})
+
 describe('initDB and close', () => {
   it('creates the 18 tables, answers 18 empty lists, and does so again on an existing file', async () => {
     const service = createTestService()
@@ -91,7 +130,7 @@ describe('initDB and close', () => {
     await service.methods.close()
   })
 
-  it('opens the named file under /sql with its page size and memory journal', async () => {
+  it('opens the named file under /sql with its page size, memory journal and no flush per commit', async () => {
     const service = createTestService()
     const user = freshUserID()
     await service.methods.initDB(user, './')
@@ -99,6 +138,7 @@ describe('initDB and close', () => {
     expect(db.path).toBe(`/sql/${user}.sqlite`)
     expect(db.value(sql`PRAGMA page_size`)).toBe(8192)
     expect(db.value(sql`PRAGMA journal_mode`)).toBe('memory')
+    expect(db.value(sql`PRAGMA synchronous`)).toBe(0)
     await service.methods.close()
   })
 

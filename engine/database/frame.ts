@@ -64,6 +64,12 @@ export interface DatabaseService {
    * `untilMissing` is set) undoes the batch's writes and ends it, its reply last.
    */
   runBatch(calls: unknown, options?: unknown): Promise<DbReply[]>
+  /**
+   * Opens the file that `initDB` with these arguments will open, while no database is open: the
+   * methods see no database until then, and `initDB` of another file or `close` closes it.
+   * Answers nothing; a failure is left for `initDB` to meet again.
+   */
+  openAhead(userID: unknown, directory: unknown): Promise<void>
   /** The open database, if any (tests seed and read it directly). */
   currentDb(): Db | undefined
 }
@@ -111,6 +117,10 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       raw.exec('PRAGMA journal_mode=MEMORY;')
       // The worker is the file's only user: holding its lock saves taking it at every statement.
       raw.exec('PRAGMA locking_mode=EXCLUSIVE;')
+      // A commit waits for no flush to the disk: with the journal in memory a commit is not safe
+      // from a power loss anyway, and the server's data a lost one held the next sync brings back.
+      // Writes that reached the file survive the page or the browser going away.
+      raw.exec('PRAGMA synchronous=OFF;')
     } catch (error) {
       raw.close()
       throw error
@@ -118,10 +128,30 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     return new Db(raw, engine.sqlite3, path)
   }
 
+  // A file opened by openAhead, not in use until initDB takes it.
+  let ahead: Db | undefined
+
   function closeDb() {
     const current = db
     db = undefined
     current?.close()
+  }
+
+  function closeAhead() {
+    const current = ahead
+    ahead = undefined
+    current?.close()
+  }
+
+  function openAhead(userID: unknown, directory: unknown): Promise<void> {
+    return enqueue(async () => {
+      if (db || ahead || typeof userID !== 'string' || userID === '') return
+      try {
+        ahead = await open(databasePath(`${typeof directory === 'string' ? directory : ''}${userID}.sqlite`))
+      } catch {
+        // initDB opens it again and reports what fails
+      }
+    })
   }
 
   async function initDB(userID: unknown, directory: unknown): Promise<DbReply> {
@@ -130,6 +160,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       const path = databasePath(`${typeof directory === 'string' ? directory : ''}${userID}.sqlite`)
       // Another user's file: close the open one first, so no user works on another's database.
       if (db && db.path !== path) closeDb()
+      if (!db && ahead?.path === path) [db, ahead] = [ahead, undefined]
+      closeAhead()
       db ??= await open(path)
       const results = FIXED_TABLES.map((table) => {
         db!.raw.exec(createTableStatement(sqlId(table.name), table).text)
@@ -183,6 +215,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
 
   function close(): DbReply {
     try {
+      closeAhead()
       closeDb()
       return makeDbReply('')
     } catch (error) {
@@ -269,5 +302,5 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     })
   }
 
-  return { methods, runBatch, currentDb: () => db }
+  return { methods, runBatch, openAhead, currentDb: () => db }
 }

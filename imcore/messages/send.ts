@@ -1,9 +1,10 @@
 /**
- * Sending. A message is stored (status Sending) and listed in local_sending_messages before
- * anything leaves; the server's answer completes the row (Succeed, with its sequence number and
- * time); a failure marks it Failed, and sending it again (same clientMsgID) retries it. The server
- * keeps one message per sender and clientMsgID, so a retry of a message that did arrive is not
- * delivered twice.
+ * Sending. A message is stored (status Sending) and listed in local_sending_messages as it
+ * leaves: the write reaches the worker before the message reaches the server, and files are
+ * uploaded only after it is stored. The server's answer completes the row (Succeed, with its
+ * sequence number and time); a failure marks it Failed, and sending it again (same clientMsgID)
+ * retries it. The server keeps one message per sender and clientMsgID, so a retry of a message
+ * that did arrive is not delivered twice.
  */
 import {
   announceConversationRows,
@@ -31,10 +32,10 @@ import {
   type JsonRecord,
   type Message,
 } from '../records'
-import type { SendRequest } from '../net/link'
+import type { SendAck, SendRequest } from '../net/link'
 import { advanceSyncPoint } from './ingest'
 import { checkMessageRecord, latestChanges, loadMessage, parseLatest, rewriteMessage, updateMessageColumns } from './store'
-import { uploadMedia } from './upload'
+import { mayCarryFiles, uploadMedia } from './upload'
 
 /** How long a send may take, waiting for the connection included, before it counts as failed. */
 export const SEND_TIMEOUT_MS = 15_000
@@ -109,6 +110,11 @@ async function storeAndSend(
   const session = ctx.session()
   let message = first
   const id = target.conversationID
+  // A message with no file to upload leaves while the worker stores it. A page that goes away
+  // meanwhile leaves it Sending here (the next sign-in settles it) or not stored at all (the next
+  // sync brings the server's copy); either way it is neither lost nor sent twice.
+  const leavesAtOnce = !options.upload || !mayCarryFiles(message)
+  let leaving: Promise<SendAck> | undefined
   const before = await ctx.conversationLock.run(id, async () => {
     // The conversation and the message in one call (the message lookup makes the table).
     const [conversationReply, messageReply] = await ctx.db.batch([['getConversation', id], ['getMessage', id, message.clientMsgID]])
@@ -128,7 +134,13 @@ async function storeAndSend(
       ]
       if (Object.keys(changes).length > 0) calls.push(['updateColumnsConversation', id, JSON.stringify(changes)])
       calls.push(['getMultipleConversationDB', JSON.stringify([id])])
-      const replies = await ctx.db.batch(calls)
+      const written = ctx.db.batch(calls)
+      if (leavesAtOnce) {
+        // The worker has the write before the answer can come back: completing the row waits for it.
+        leaving = ctx.server.sendMessage(request(message), timeoutMs)
+        leaving.catch(() => undefined) // awaited below, unless the write failed
+      }
+      const replies = await written
       return { appeared, rows: replies.at(-1)!.list<JsonRecord>() }
     }
     // A retry of a message left Sending or Failed.
@@ -145,17 +157,17 @@ async function storeAndSend(
   else await announceConversations(ctx, [id], before.appeared ? [id] : [])
 
   try {
-    if (options.upload) {
+    if (!leaving && options.upload) {
       const uploaded = await uploadMedia(ctx, message)
       if (JSON.stringify(uploaded) !== JSON.stringify(message)) {
         message = uploaded
         await ctx.conversationLock.run(id, () => rewriteMessage(ctx, id, message))
       }
     }
-    const ack = await ctx.server.sendMessage(request(message), timeoutMs)
+    const ack = await (leaving ?? ctx.server.sendMessage(request(message), timeoutMs))
     const sent: Message = { ...message, serverMsgID: ack.serverMsgID, seq: ack.seq, sendTime: ack.sendTime, status: SendStatus.Succeed }
-    await ctx.conversationLock.run(id, () => completeSend(ctx, id, sent))
-    await announceConversations(ctx, [id])
+    const rows = await ctx.conversationLock.run(id, () => completeSend(ctx, id, sent))
+    announceConversationRows(ctx, rows, new Set())
     return sent
   } catch (error) {
     const failed: Message = { ...message, status: SendStatus.Failed }
@@ -167,25 +179,25 @@ async function storeAndSend(
   }
 }
 
-async function completeSend(ctx: CoreContext, id: string, sent: Message): Promise<void> {
-  await ctx.db.run('deleteSendingMessage', id, sent.clientMsgID)
-  const stored = await loadMessage(ctx, id, sent.clientMsgID)
+/** Completes the stored row in one read and one write; answers the conversation's row as it is then. */
+async function completeSend(ctx: CoreContext, id: string, sent: Message): Promise<JsonRecord[]> {
+  const [messageReply, conversationReply] = await ctx.db.batch([['getMessage', id, sent.clientMsgID], ['getConversation', id]])
+  const storedRow = messageReply.maybeRecord<ChatLogRecord>()
+  const conversationRow = conversationReply.maybeRecord<JsonRecord>()
+  const calls: DbCall[] = [['deleteSendingMessage', id, sent.clientMsgID]]
   // Deleted meanwhile: it stays deleted.
-  if (!stored) return
-  if (stored.seq === 0 || stored.status !== SendStatus.Succeed) {
-    await updateMessageColumns(ctx, id, sent.clientMsgID, {
-      serverMsgID: sent.serverMsgID,
-      seq: sent.seq,
-      sendTime: sent.sendTime,
-      status: SendStatus.Succeed,
-    })
+  const stored = storedRow ? chatLogToMessage(storedRow) : undefined
+  if (stored && (stored.seq === 0 || stored.status !== SendStatus.Succeed)) {
+    const changes: Partial<ChatLogRecord> = { serverMsgID: sent.serverMsgID, seq: sent.seq, sendTime: sent.sendTime, status: SendStatus.Succeed }
+    calls.push(['updateColumnsMessage', id, sent.clientMsgID, JSON.stringify(changes)])
   }
-  const conversation = await loadConversation(ctx, id)
-  if (!conversation) return
-  await writeConversation(ctx, id, {
-    ...latestIfSame(conversation, sent),
-    ...syncPointAfter(conversation, sent.seq),
-  })
+  if (stored && conversationRow) {
+    const conversation = normalizeConversation(conversationRow)
+    const changes = { ...latestIfSame(conversation, sent), ...syncPointAfter(conversation, sent.seq) }
+    if (Object.keys(changes).length > 0) calls.push(['updateColumnsConversation', id, JSON.stringify(changes)])
+  }
+  calls.push(['getMultipleConversationDB', JSON.stringify([id])])
+  return (await ctx.db.batch(calls)).at(-1)!.list<JsonRecord>()
 }
 
 async function failSend(ctx: CoreContext, id: string, failed: Message): Promise<void> {

@@ -55,6 +55,13 @@ export async function uploadFile(ctx: CoreContext, params: unknown): Promise<{ u
   return { url: await uploadKey(ctx, p.uuid, name, contentType) }
 }
 
+const MEDIA_TYPES: ReadonlySet<number> = new Set([
+  ContentType.PictureMessage, ContentType.VoiceMessage, ContentType.VideoMessage, ContentType.FileMessage,
+])
+
+/** Whether `uploadMedia` may have files of this message to upload; any other comes back unchanged. */
+export const mayCarryFiles = (message: Message) => MEDIA_TYPES.has(message.contentType)
+
 /**
  * Uploads the files of a media message whose addresses are not remote yet, and answers the
  * message with the uploaded addresses. A message without such files comes back unchanged.
