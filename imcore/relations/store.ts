@@ -365,10 +365,10 @@ export async function putGroup(ctx: CoreContext, value: unknown,
   return !stored
 }
 
-/** Raises `OnJoinedGroupAdded` for a group stored with `laterJoinEvent`. */
-export async function announceJoined(ctx: CoreContext, groupID: string, options: ApplyOptions): Promise<void> {
+/** Raises `OnJoinedGroupAdded` for a group stored with `laterJoinEvent` (its record, when just read). */
+export async function announceJoined(ctx: CoreContext, groupID: string, options: ApplyOptions, record?: GroupInfo): Promise<void> {
   if (!options.announce) return
-  const group = await storedGroup(ctx, groupID)
+  const group = record ?? await storedGroup(ctx, groupID)
   if (group) emit(ctx, options, 'OnJoinedGroupAdded', group)
 }
 
@@ -470,37 +470,41 @@ export async function reconcileMembers(ctx: CoreContext, groupID: string, list: 
 
 /**
  * Makes the stored members of several groups the server's lists, quietly (the members of a group
- * new here are its record's, not news), in one worker call to read and one to write. Groups that
- * map to no list are only looked up. Answers the groups that are stored here.
+ * new here are its record's, not news). The groups and which of them hold members are read in one
+ * worker call, the members of those in another, and everything is written in one. Groups that map
+ * to no list are only looked up. Answers the groups that are stored here.
  */
 export async function reconcileMemberLists(ctx: CoreContext, groupIDs: readonly string[],
-  lists: ReadonlyMap<string, unknown[]>): Promise<Set<string>> {
-  const reads = await ctx.db.batch(groupIDs.flatMap((id): DbCall[] => [['getGroupInfoByGroupID', id], ['getGroupMemberListByGroupID', id]]))
+  lists: ReadonlyMap<string, unknown[]>): Promise<Map<string, GroupInfo>> {
+  const [groupRows, holding] = await ctx.db.batch([['getGroups', JSON.stringify(groupIDs)], ['getGroupMemberAllGroupIDs']])
+  const stored = new Map(groupRows.list<JsonRecord>().map((row) => {
+    const group = groupOf(row)
+    return [group.groupID, group] as const
+  }))
+  const withMembers = new Set(holding.list<string>())
+  const toRead = groupIDs.filter((id) => stored.has(id) && lists.has(id) && withMembers.has(id))
+  const reads = await ctx.db.batch(toRead.map((id): DbCall => ['getGroupMemberListByGroupID', id]))
+  const knownOf = new Map(toRead.map((id, i) => [id, reads[i].list<JsonRecord>().map(memberOf)]))
   const writes: DbCall[] = []
-  const stored = new Set<string>()
-  groupIDs.forEach((groupID, i) => {
-    if (!reads[2 * i].found) return
-    stored.add(groupID)
+  const added: GroupMember[] = []
+  for (const groupID of groupIDs) {
     const list = lists.get(groupID)
-    if (!list) return
-    const known = new Map(reads[2 * i + 1].list<JsonRecord>().map((row) => {
-      const member = memberOf(row)
-      return [member.userID, member] as const
-    }))
+    if (!list || !stored.has(groupID)) continue
+    const known = new Map((knownOf.get(groupID) ?? []).map((member) => [member.userID, member]))
     const fresh = new Map<string, GroupMember>()
     for (const value of list) {
       const member = memberOf({ ...(value as JsonRecord), groupID })
       if (member.userID) fresh.set(member.userID, member)
     }
     for (const userID of known.keys()) if (!fresh.has(userID)) writes.push(['deleteGroupMember', groupID, userID])
-    const added: GroupMember[] = []
     for (const member of fresh.values()) {
       const before = known.get(member.userID)
       if (!before) added.push(member)
       else if (!sameRecord(before, member)) writes.push(['updateGroupMember', JSON.stringify(member)])
     }
-    if (added.length > 0) writes.push(['batchInsertGroupMember', JSON.stringify(added)])
-  })
+  }
+  // The new members of all the groups in one statement.
+  if (added.length > 0) writes.push(['batchInsertGroupMember', JSON.stringify(added)])
   await ctx.db.batch(writes)
   return stored
 }
