@@ -308,11 +308,29 @@ function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
   return ahead.reading
 }
 
-/** A group was written: the next lookup reads the row. */
+const groupWrites = new WeakMap<CoreContext, number>()
+
+/** Counts the writes of group rows (each counted as it starts and as it ends). */
+export const groupWriteCount = (ctx: CoreContext) => groupWrites.get(ctx) ?? 0
+
+/** A group is being written, or was: the next lookup reads the row. */
 function groupWritten(ctx: CoreContext, groupID: string): void {
   const ahead = readAheads.get(ctx)
   ahead?.pending.delete(groupID)
   ahead?.known.delete(groupID)
+  groupWrites.set(ctx, groupWriteCount(ctx) + 1)
+}
+
+/** The stored groups read now, ahead of a reconcile that uses them if no group is written meanwhile. */
+export function readGroupsAhead(ctx: CoreContext): Promise<GroupsRead | undefined> {
+  const writes = groupWriteCount(ctx)
+  return storedGroups(ctx).then((groups) => ({ groups, writes }), () => undefined)
+}
+
+export interface GroupsRead {
+  groups: GroupInfo[]
+  /** `groupWriteCount` when the read was sent. */
+  writes: number
 }
 
 export async function storedGroup(ctx: CoreContext, groupID: string): Promise<GroupInfo | undefined> {
@@ -349,6 +367,7 @@ export async function putGroup(ctx: CoreContext, value: unknown,
   const showName = group.groupName || group.groupID
   const renamed = await ctx.conversationLock.run(conversationID, async () => {
     const [, read] = await ctx.db.batch([write, ['getConversation', conversationID]])
+    groupWritten(ctx, group.groupID)
     const row = read.maybeRecord<JsonRecord>()
     if (!row) return false
     const conversation = normalizeConversation(row)
@@ -379,6 +398,7 @@ export async function dropGroup(ctx: CoreContext, groupID: string, options: Appl
   groupWritten(ctx, groupID)
   await ctx.db.run('deleteGroupAllMembers', groupID)
   await ctx.db.run('deleteGroup', groupID)
+  groupWritten(ctx, groupID)
   groupsMissingMembers(ctx).delete(groupID)
   const conversationID = groupConversationID(groupID)
   await ctx.conversationLock.run(conversationID, async () => {
@@ -392,13 +412,14 @@ export async function dropGroup(ctx: CoreContext, groupID: string, options: Appl
 
 /**
  * Makes the stored groups those the server lists; answers the IDs of the groups new here, whose
- * `OnJoinedGroupAdded` waits for `announceJoined`.
+ * `OnJoinedGroupAdded` waits for `announceJoined`. A read made ahead is used while it is current.
  */
-export async function reconcileGroups(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<string[]> {
+export async function reconcileGroups(ctx: CoreContext, list: unknown[], options: ApplyOptions, ahead?: GroupsRead): Promise<string[]> {
   const fresh = list.map(groupOf).filter((g) => g.groupID)
   const keep = new Set(fresh.map((g) => g.groupID))
   // One read of the table: a sync then writes only what changed.
-  const known = new Map((await storedGroups(ctx)).map((g) => [g.groupID, g]))
+  const current = ahead && ahead.writes === groupWriteCount(ctx) ? ahead.groups : await storedGroups(ctx)
+  const known = new Map(current.map((g) => [g.groupID, g]))
   for (const stored of known.values()) if (!keep.has(stored.groupID)) await dropGroup(ctx, stored.groupID, options)
   const added: string[] = []
   for (const group of fresh) {

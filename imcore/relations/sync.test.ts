@@ -1,9 +1,9 @@
-import http from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { createTestService } from '../../engine/database/testing'
 import { TestCore } from '../testing/harness'
 import { useCoreTestbed } from '../testing/testbed'
 import { startProxy } from '../testing/proxy'
+import { startRestRelay } from '../testing/restRelay'
 
 const bed = useCoreTestbed()
 
@@ -20,27 +20,6 @@ const RELATION_EVENTS = [
   'OnGroupApplicationAccepted', 'OnGroupApplicationRejected',
 ]
 const relationEvents = (c: TestCore) => c.events.filter((e) => RELATION_EVENTS.includes(e.event))
-
-/** The server's REST API over HTTP, with the member lists refused (503) while `refuse` is set. */
-async function restRelay(target: string) {
-  const relay = { refuse: false, asked: 0, url: '', close: () => new Promise<void>((resolve) => server.close(() => resolve())) }
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = []
-    request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', async () => {
-      if (request.url?.endsWith('/group/get_group_member_lists')) {
-        relay.asked++
-        if (relay.refuse) return response.writeHead(503).end()
-      }
-      const headers = Object.fromEntries(Object.entries(request.headers).filter(([k]) => !['host', 'content-length', 'connection'].includes(k))) as Record<string, string>
-      const answer = await fetch(`${target}${request.url?.replace(/^\/api/, '')}`, { method: request.method, headers, body: Buffer.concat(chunks) })
-      response.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' }).end(Buffer.from(await answer.arrayBuffer()))
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  relay.url = `http://127.0.0.1:${(server.address() as { port: number }).port}/api`
-  return relay
-}
 
 describe('the relation sync', () => {
   it('fills a new database with friends, the black list, applications, groups and members, raising nothing', async () => {
@@ -119,21 +98,21 @@ describe('the relation sync', () => {
     const groupIDs = await Promise.all(['One', 'Two'].map(async (groupName) =>
       String((await w.call<Json>('createGroup', JSON.stringify({ groupInfo: { groupName }, memberUserIDs: [val.userID] }))).groupID)))
     const proxy = await startProxy(bed.server.port)
-    const relay = await restRelay(bed.server.apiUrl)
+    const relay = await startRestRelay(bed.server.apiUrl)
     try {
-      relay.refuse = true
+      relay.refused.add('/group/get_group_member_lists')
       const v = core(val, { via: { apiUrl: relay.url, wsUrl: proxy.wsUrl } })
       await v.loginAndSync()
-      expect(relay.asked).toBe(1)
+      expect(relay.asked('/group/get_group_member_lists')).toBe(1)
       const ownersHere = () => Promise.all(groupIDs.map(async (id) => (await v.call<Json[]>('getGroupMemberOwnerAndAdmin', id)).map((m) => m.userID)))
       expect(await ownersHere()).toEqual([[], []])
       // Asked of the server meanwhile.
       expect((await v.call<Json[]>('getGroupMemberList', groupIDs[0], 0, 0, 10)).map((m) => m.userID)).toEqual([wes.userID, val.userID])
 
-      relay.refuse = false
+      relay.refused.clear()
       proxy.cut()
       await v.untilEvent('OnSyncServerFinish', 2)
-      expect(relay.asked).toBe(2)
+      expect(relay.asked('/group/get_group_member_lists')).toBe(2)
       expect(await ownersHere()).toEqual([[wes.userID], [wes.userID]])
       expect(relationEvents(v).map((e) => e.event)).toEqual([])
     } finally {

@@ -16,6 +16,7 @@ import {
   reconcileGroupApplications,
   reconcileGroups,
   reconcileMemberLists,
+  readGroupsAhead,
   relationQueue,
 } from './store'
 import { resubscribe } from './status'
@@ -39,6 +40,8 @@ export async function syncRelations(ctx: CoreContext, options: { reinstall: bool
   // The groups the pull left without members are known now: their first lists come meanwhile.
   const first = [...groupsMissingMembers(ctx)].slice(0, MEMBER_LISTS_PER_WRITE)
   let next = first.length > 0 ? fetchLists(first) : undefined
+  // Read while the lists come; used unless a group is written meanwhile.
+  const groupsHere = readGroupsAhead(ctx)
   const [friends, blacks, received, sent, groupsReceived, groupsSent, groups] = await Promise.all([
     api.fetchFriends(ctx),
     api.fetchBlacks(ctx),
@@ -54,7 +57,7 @@ export async function syncRelations(ctx: CoreContext, options: { reinstall: bool
     await reconcileFriendApplications(ctx, [...received, ...sent], apply)
     await reconcileGroupApplications(ctx, 'recipient', groupsReceived, apply)
     await reconcileGroupApplications(ctx, 'applicant', groupsSent, apply)
-    return reconcileGroups(ctx, groups, apply)
+    return reconcileGroups(ctx, groups, apply, await groupsHere)
   })
   // The members of a group new here are its record's, not news one by one; the group is
   // announced once they are stored. The next lists are fetched while a batch is stored.
