@@ -8,6 +8,8 @@ import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import { zentrelCore } from './imcore/build/vitePlugin.ts'
+import { compactCatalogs } from './scripts/compactCatalogs.ts'
+import { formatterInstanceLookup } from './scripts/formatterInstanceLookup.ts'
 
 // The SQL engine's module, copied into public/ where the page hands its address to the database
 // worker (a build output, not committed).
@@ -24,6 +26,20 @@ function sqlEngineModule(): Plugin {
   }
 }
 
+// A worker entry that imports a chunk statically would not start where module workers are missing.
+function classicWorkerEntry(): Plugin {
+  return {
+    name: 'tovrel-classic-worker-entry',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry && chunk.imports.length > 0) {
+          this.error(`worker entry ${chunk.fileName} imports ${chunk.imports.join(', ')} statically`)
+        }
+      }
+    },
+  }
+}
+
 // The development server forwards the server paths to a local server started beside it
 // (scripts/dev.mjs), so the page talks to the same origin as in a production build.
 const localServer = process.env.LOCAL_SERVER_URL ?? 'http://127.0.0.1:10008'
@@ -36,6 +52,10 @@ export default defineConfig({
     // The IM core's runtime support script and zentrel.wasm, built into public/.
     zentrelCore(),
     sqlEngineModule(),
+    // The five catalogs are sent as their texts alone; their member names come once.
+    compactCatalogs(),
+    // Lets the framework's unused exports be left out (see the plugin).
+    formatterInstanceLookup(),
     // Kits are imported per component (a whole import is many times larger).
     Components({
       dirs: [],
@@ -58,7 +78,9 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
   },
-  worker: { format: 'iife' },
+  // Module chunks, so that the SQL engine's script can load at the first open instead of with the
+  // worker; the entry itself stays free of static imports and also runs as a classic worker.
+  worker: { format: 'es', plugins: () => [classicWorkerEntry()] },
   define: {
     // The formatter runs on the catalogs' own message compiler (core/i18n/compileMessage.ts); its
     // own, and the legacy interface the page does not use, stay out of the bundle.

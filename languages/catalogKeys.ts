@@ -213,7 +213,7 @@ export const CATALOG_KEYS = {
       'loadSettingsFailed', 'settingRolledBack', 'notLoggedIn', 'saveSettingsFailed', 'newPasswordSameAsOld', 'oldPasswordWrong',
       'loadFavoritesFailed', 'userInfoFailed', 'deleteConfirm', 'selectPicture', 'deleteStickersConfirm', 'myStickersCount',
       'loadDebugInfoFailed', 'copyUnsupported', 'signedOut', 'unknownUser', 'unknownValue',
-      'nothingToCollect', 'forwardFailedTo', 'getGroupDescriptionFailed',
+      'getGroupDescriptionFailed',
       'updateGroupDescriptionFailed', 'groupIDMissing', 'updateFailed',
       'stickerAddSuccess', 'pictureUploadFailed', 'noStickers', 'noGroupMembers',
     ],
@@ -291,7 +291,7 @@ function sectionKeys(section: CatalogSection, groups: readonly KeyGroup[]): stri
 
 /**
  * The member layout a catalog must have: its plain keys, then each family with its keys, all in
- * catalog order. Used by the catalog tests; the screens never read it.
+ * catalog order. The catalog tests check it; the build sends catalogs as texts in this order.
  */
 export function catalogLayout(code: string): { plain: string[]; families: [CatalogFamily, string[]][] } {
   const groups = keyGroupsOf(code)
@@ -299,4 +299,22 @@ export function catalogLayout(code: string): { plain: string[]; families: [Catal
     plain: sectionKeys('plain', groups),
     families: CATALOG_FAMILIES.map((family) => [family, sectionKeys(family, groups)]),
   }
+}
+
+/**
+ * A catalog record from its texts in layout order and its kit pack: the form the build sends
+ * catalogs in (scripts/compactCatalogs.ts), so that member names travel once, here.
+ */
+export function inflateCatalog(code: string, texts: readonly string[], kitPack: unknown): Record<string, unknown> {
+  const { plain, families } = catalogLayout(code)
+  let next = 0
+  const catalog: Record<string, unknown> = {}
+  for (const key of plain) catalog[key] = texts[next++]
+  for (const [family, keys] of families) {
+    const members: Record<string, string> = {}
+    for (const key of keys) members[key] = texts[next++]
+    catalog[family] = members
+  }
+  catalog[KIT_LOCALE_MEMBER] = kitPack
+  return catalog
 }

@@ -160,6 +160,12 @@ describe('the catalog set', () => {
     expect([...codes].sort()).toEqual([...CATALOG_CODES].sort())
   })
 
+  it.each(CATALOG_CODES)('names each key of the %s layout once', (code) => {
+    // the build sends texts in layout order, so a repeated key would shift every text after it
+    const { plain, families } = catalogLayout(code)
+    for (const [section, keys] of [['plain', plain] as const, ...families]) expect(new Set(keys).size, section).toBe(keys.length)
+  })
+
   it.each([
     ['en-US', vantEnUS], ['zh-CN', vantZhCN], ['id-ID', vantIdID], ['th-TH', vantThTH],
     // the kit's own controls stay English under Khmer

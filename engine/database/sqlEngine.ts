@@ -3,7 +3,7 @@
  * `opfs-sahpool` VFS where the origin-private file system lets us have it, else in memory.
  * The same code runs in the worker and in Node tests (which ask for memory directly).
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 
 /** A loaded engine that opens (creating when missing) database files by their "/sql/…" path. */
 export interface SqlEngine {
@@ -24,7 +24,9 @@ export interface EngineOptions {
 type InitWithOptions = (options?: { locateFile?: (file: string) => string }) => Promise<Sqlite3Static>
 
 async function loadModule(wasmPath: string | undefined, log: EngineOptions['log']): Promise<Sqlite3Static> {
-  const init = sqlite3InitModule as unknown as InitWithOptions
+  // The engine's script comes with its wasm at the first open, not with the worker: a worker
+  // started on the sign-in page has nothing to open yet.
+  const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as InitWithOptions
   if (wasmPath) {
     try {
       return await init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmPath : file) })

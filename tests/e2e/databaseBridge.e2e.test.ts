@@ -89,6 +89,31 @@ describe('the database bridge in the page', () => {
     await context.close()
   })
 
+  it('runs as a classic worker where module workers are missing, loading the SQL engine at initDB', async () => {
+    const context = await browser.newContext()
+    // A runtime without module workers never reads the type option.
+    await context.addInitScript(() => {
+      const Native = window.Worker
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options?.name === undefined ? undefined : { name: options.name })
+        }
+      }
+    })
+    const page = await context.newPage()
+    const scripts: string[] = []
+    page.on('request', (request) => { if (request.resourceType() === 'script' || request.url().endsWith('.js')) scripts.push(request.url()) })
+    await openPage(page)
+    await expect.poll(() => page.evaluate(() => window.engineUnderTest.databaseHandshake().then(() => true))).toBe(true)
+    const beforeOpen = scripts.length
+    expect(await reply(page, 'initDB', 'u1', './')).toMatchObject({ errCode: 0, errMsg: '' })
+    expect(await reply(page, 'insertConversation', JSON.stringify(conversation))).toMatchObject({ errCode: 0 })
+    expect(JSON.parse((await reply(page, 'getConversation', 'si_u1_u2')).data as string)).toMatchObject({ unreadCount: 2 })
+    // The engine's script came with the first open, not with the worker.
+    expect(scripts.length).toBeGreaterThan(beforeOpen)
+    await context.close()
+  })
+
   it('fails getNormalMsgSeq with "Method not found" and the worker answers on', async () => {
     const context = await browser.newContext()
     const page = await context.newPage()

@@ -20,7 +20,7 @@ export async function buildEnginePage(): Promise<string> {
     logLevel: 'error',
     publicDir: path.join(FIXTURE, 'public'),
     build: { outDir, emptyOutDir: true, minify: false },
-    worker: { format: 'iife' },
+    worker: { format: 'es' },
   })
   return outDir
 }
