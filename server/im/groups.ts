@@ -46,7 +46,7 @@ const FILTER_ROLES: Record<number, number[]> = {
 const MAX_MUTE_SECONDS = 366 * 24 * 60 * 60
 
 /** Members in one reply of several member lists; the groups past it are asked for again. */
-export const MEMBER_LISTS_REPLY_ROWS = 10_000
+const MEMBER_LISTS_REPLY_ROWS = 10_000
 
 /**
  * Groups, members, roles and group applications. The server enforces the roles: an owner may do
