@@ -31,6 +31,8 @@ export interface Session {
 }
 
 export interface CoreContext {
+  /** Set on a view made by `withDatabase`: the context whose state the view shares. */
+  readonly base?: CoreContext
   readonly host: FunctionHost
   readonly platform: CorePlatform
   readonly log: CoreLog
@@ -57,4 +59,12 @@ export interface CoreContext {
   unreadTotalMayHaveChanged(): Promise<void>
   /** The same, with the total read already (in a batch that changed it). */
   unreadTotalIs(total: number): void
+}
+
+/** The context that keeps per-core state: the context itself, or the one a view stands for. */
+export const contextKey = (ctx: CoreContext): CoreContext => ctx.base ?? ctx
+
+/** The same context with another database client (one that holds its writes). */
+export function withDatabase(ctx: CoreContext, db: DbClient): CoreContext {
+  return Object.create(ctx, { db: { value: db }, base: { value: contextKey(ctx) } }) as CoreContext
 }

@@ -5,7 +5,7 @@
  * Only names that have a worker method are listed, so the core cannot call one that would fail
  * with "Method not found".
  */
-import { BATCH_FUNCTION, NAMES_WITH_METHOD, type NameWithMethod } from '../protocol/databaseNames'
+import { BATCH_FUNCTION, NAMES_WITH_METHOD, runsInBatch, type NameWithMethod } from '../protocol/databaseNames'
 import { CoreError, CoreErrorCode } from './errors'
 import type { CoreLog } from './platform'
 
@@ -39,13 +39,66 @@ export type DbArg = string | number | boolean
 export class DbClient {
   private readonly host: FunctionHost
   private readonly log: CoreLog
+  /** Writes held by `holdWrites`, not yet sent. */
+  private held: DbCall[] | undefined
   constructor(host: FunctionHost, log: CoreLog) {
     this.host = host
     this.log = log
   }
 
+  /**
+   * Runs `work` with a client whose writes through `run` are held back and sent together in one
+   * worker call and one transaction: before that client's next call that reads, and when `work`
+   * ends. A held write answers at once; one that then fails is logged, and the others are still
+   * written. Meant for work whose writes need no answer (a sync filling the database); other
+   * callers of this client are not held.
+   */
+  async holdWrites<T>(work: (held: DbClient) => Promise<T>): Promise<T> {
+    if (this.held) return work(this)
+    const view = new DbClient(this.host, this.log)
+    view.held = []
+    try {
+      return await work(view)
+    } finally {
+      const rest = view.held
+      view.held = undefined
+      if (rest.length > 0) await view.writeHeld(rest)
+    }
+  }
+
+  /** Sends the held writes, if any: a read must find them written. */
+  private sendHeld(): Promise<void> | undefined {
+    if (!this.held || this.held.length === 0) return undefined
+    return this.writeHeld(this.held.splice(0))
+  }
+
+  private async writeHeld(calls: DbCall[]): Promise<void> {
+    try {
+      const replies = await this.batchNow(calls, {})
+      replies.forEach((reply, i) => {
+        if (!reply.found) this.log.warn('[imcore] a held write found nothing to change:', calls[i][0])
+      })
+    } catch (error) {
+      // One failed write undid the batch: each on its own, so only the failing ones are lost.
+      this.log.warn('[imcore] held writes failed together; writing them one by one', error)
+      for (const [name, ...args] of calls) {
+        try {
+          await this.replyNow(name, args)
+        } catch (failure) {
+          this.log.error('[imcore] a held write failed:', name, failure)
+        }
+      }
+    }
+  }
+
   /** Calls a function and answers its reply; a failed call or an error reply throws `CoreError`. */
   private async reply(name: DbFunctionName, args: DbArg[]): Promise<DbReply> {
+    const sending = this.sendHeld()
+    if (sending) await sending
+    return this.replyNow(name, args)
+  }
+
+  private async replyNow(name: DbFunctionName, args: DbArg[]): Promise<DbReply> {
     const answer = await this.invoke(name, args)
     let reply: DbReply
     try {
@@ -78,6 +131,10 @@ export class DbClient {
 
   /** Runs a write (or any call whose data is not needed). */
   async run(name: DbFunctionName, ...args: DbArg[]): Promise<void> {
+    if (this.held && runsInBatch(name)) {
+      this.held.push([name, ...args])
+      return
+    }
     await this.reply(name, args)
   }
 
@@ -125,6 +182,12 @@ export class DbClient {
    */
   async batch(calls: DbCall[], options: { untilMissing?: boolean } = {}): Promise<DbBatchReply[]> {
     if (calls.length === 0) return []
+    const sending = this.sendHeld()
+    if (sending) await sending
+    return this.batchNow(calls, options)
+  }
+
+  private async batchNow(calls: DbCall[], options: { untilMissing?: boolean }): Promise<DbBatchReply[]> {
     const answer = await this.invoke(BATCH_FUNCTION, [calls as unknown as DbArg, options as unknown as DbArg])
     const parsed: unknown = typeof answer === 'string' ? safeParse(answer) : answer
     const replies = Array.isArray(parsed) ? (parsed as DbReply[]) : [parsed as DbReply]
@@ -143,6 +206,8 @@ export class DbClient {
 
   /** The raw bytes of `wasmRead`. */
   async bytes(name: 'wasmRead', ...args: DbArg[]): Promise<Uint8Array> {
+    const sending = this.sendHeld()
+    if (sending) await sending
     const answer = await this.invoke(name, args)
     if (answer instanceof Uint8Array) return answer
     if (answer instanceof ArrayBuffer) return new Uint8Array(answer)

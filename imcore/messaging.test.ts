@@ -599,6 +599,33 @@ describe('a new local database', () => {
     expect(await a.call('getTotalUnreadMsgCount')).toBe(12)
   })
 
+  it('stores the groups of a round with as many worker calls for two groups as for six, raising nothing', async () => {
+    const [owner, few, many] = await users('Owner', 'Few', 'Many')
+    const groupsOf = async (member: TestUser, count: number) => {
+      const ids: string[] = []
+      for (let i = 0; i < count; i++) {
+        const made = await call<{ groupInfo: { groupID: string } }>(bed.server.apiUrl, '/group/create_group', {
+          groupInfo: { groupName: `${member.nickname} ${i}` }, memberUserIDs: [member.userID],
+        }, owner.imToken)
+        ids.push(made.data.groupInfo.groupID)
+      }
+      return ids
+    }
+    const fill = async (member: TestUser, groupIDs: string[]) => {
+      const callLog = { names: [] as string[] }
+      const core = await online(member, { service: createTestService(), dataDir: `./groups-${groupIDs.length}/`, callLog })
+      const calls = callLog.names.length
+      expect(core.eventData('OnJoinedGroupAdded')).toEqual([])
+      expect((await core.call<{ groupID: string }[]>('getJoinedGroupList')).map((g) => g.groupID).sort()).toEqual([...groupIDs].sort())
+      for (const [i, groupID] of groupIDs.entries()) {
+        expect(await conversation(core, `sg_${groupID}`)).toMatchObject({ showName: `${member.nickname} ${i}`, isNotInGroup: false })
+      }
+      return calls
+    }
+    const [fewCalls, manyCalls] = [await fill(few, await groupsOf(few, 2)), await fill(many, await groupsOf(many, 6))]
+    expect(manyCalls).toBe(fewCalls)
+  })
+
   it('is rebuilt from the server: conversations, messages, read marks and settings, without message events', async () => {
     const [ana, bo, cy] = await users('Ana', 'Bo', 'Cy')
     const a = await online(ana)

@@ -3,7 +3,7 @@
  * message. The parts of the core that keep friends and groups apply them to their tables through
  * handlers registered here, which run before the new-message events are raised.
  */
-import type { CoreContext } from './context'
+import { withDatabase, type CoreContext } from './context'
 import type { JsonRecord, Message } from './records'
 
 export type NoticeHandler = (ctx: CoreContext, message: Message, detail: JsonRecord, options: { announce: boolean }) => Promise<void>
@@ -55,7 +55,7 @@ export async function applyNotices(ctx: CoreContext, messages: Message[], option
     handled.push({ contentType: message.contentType, detail: detail ?? {}, message, handler })
   }
   if (handled.length === 0) return
-  const run = async () => {
+  const run = async (ctx: CoreContext) => {
     for (const { message, detail, handler } of handled) {
       try {
         await handler(ctx, message, detail, options)
@@ -64,6 +64,9 @@ export async function applyNotices(ctx: CoreContext, messages: Message[], option
       }
     }
   }
-  const scoped = SCOPES.reduceRight<() => Promise<void>>((inner, scope) => () => scope(ctx, handled, inner), run)
-  await scoped()
+  const scoped = SCOPES.reduceRight<(ctx: CoreContext) => Promise<void>>(
+    (inner, scope) => (ctx) => scope(ctx, handled, () => inner(ctx)), run)
+  // A sync filling the database raises no events from them: the handlers' writes go in one
+  // worker call (theirs only: a user's own write meanwhile is answered as it is done).
+  await (options.announce ? scoped(ctx) : ctx.db.holdWrites((db) => scoped(withDatabase(ctx, db))))
 }

@@ -5,7 +5,7 @@ import { createTestService } from '../engine/database/testing'
 import { advanceSyncPoint } from './messages/ingest'
 import { atMarkOf, combineAtMarks } from './messages/store'
 import { chatLogToMessage, conversationIDOf, messageToChatLog, type Message } from './records'
-import { splitRanges } from './sync'
+import { roundLength, splitRanges } from './sync'
 
 const base: Message = {
   clientMsgID: 'c1', serverMsgID: 's1', createTime: 1, sendTime: 2, sessionType: 1, sendID: 'u1', recvID: 'u2', groupID: '',
@@ -64,6 +64,16 @@ describe('sequence bookkeeping', () => {
       { conversationID: 'c', begin: 501, end: 1000 },
       { conversationID: 'c', begin: 1001, end: 1200 },
     ])
+  })
+
+  it.each([
+    ['short ranges, up to a gateway request of them', [150, 25], 100],
+    ['full ranges, up to 10,000 seqs', [30, 500], 20],
+    ['fewer than a round', [3, 500], 3],
+    ['the first range always', [1, 1], 1],
+  ])('takes %s into one round', (_what, [count, size], expected) => {
+    const queue = Array.from({ length: count }, (_, i) => ({ conversationID: `c${i}`, begin: 1, end: size }))
+    expect(roundLength(queue)).toBe(expected)
   })
 })
 

@@ -15,8 +15,10 @@ import { applySelfInfo } from './users'
 
 /** Sequence numbers per pulled range (the server answers up to 500 messages a range). */
 export const PULL_RANGE_MAX = 500
-/** Ranges per round of pulling: one gateway request each, stored as one batch. */
-export const PULL_ROUND_RANGES = 20
+/** Ranges per round of pulling at most: one gateway request, stored as one batch. */
+export const PULL_ROUND_RANGES = 100
+/** Sequence numbers per round at most: as many messages as 20 full ranges. */
+export const PULL_ROUND_SEQS = 10_000
 /** Users and groups per lookup when new conversations are named. */
 const LOOKUP_CHUNK = 200
 
@@ -195,6 +197,23 @@ export function splitRanges(ranges: SeqRange[]): SeqRange[] {
   return pieces
 }
 
+/**
+ * How many ranges from the head of the queue make the next round: up to PULL_ROUND_RANGES and
+ * PULL_ROUND_SEQS, at least one. Many short ranges make one round, so that the fixed costs of a
+ * round (its worker calls and commits) are paid a few times only.
+ */
+export function roundLength(queue: readonly SeqRange[]): number {
+  let count = 0
+  let seqs = 0
+  while (count < Math.min(queue.length, PULL_ROUND_RANGES)) {
+    const size = queue[count].end - queue[count].begin + 1
+    if (count > 0 && seqs + size > PULL_ROUND_SEQS) break
+    seqs += size
+    count += 1
+  }
+  return count
+}
+
 export interface PullOptions {
   announce: boolean
   onProgress?: (fraction: number) => void
@@ -204,18 +223,26 @@ export interface PullOptions {
 
 /**
  * Pulls the ranges and stores what comes, round by round; a range the server answers only in
- * part is asked again from where its answer ended.
+ * part is asked again from where its answer ended. The next round is asked for while this one is
+ * stored, so the server's answer and the database's writes overlap; rounds are stored in order.
  */
 export async function pullRanges(ctx: CoreContext, ranges: SeqRange[], options: PullOptions): Promise<void> {
   let queue = splitRanges(ranges)
   const total = queue.reduce((n, r) => n + r.end - r.begin + 1, 0)
   let done = 0
-  while (queue.length > 0) {
-    const round = queue.slice(0, PULL_ROUND_RANGES)
-    queue = queue.slice(PULL_ROUND_RANGES)
-    const { messages, covered } = await ctx.server.pullMessages(round)
-    const store = options.onInbox ? ingestNow : ingestMessages
-    await store(ctx, messages, { announce: options.announce, covered })
+  const ask = () => {
+    if (queue.length === 0) return undefined
+    const count = roundLength(queue)
+    const round = queue.slice(0, count)
+    queue = queue.slice(count)
+    const answer = ctx.server.pullMessages(round).then((pulled) => ({ round, ...pulled }))
+    // Failing while an earlier round is stored, it is seen when its turn comes.
+    answer.catch(() => undefined)
+    return answer
+  }
+  let next = ask()
+  while (next) {
+    const { round, messages, covered } = await next
     for (const range of round) {
       const answer = covered.find((c) => c.conversationID === range.conversationID && c.begin === range.begin)
       const reached = answer ? answer.end : range.begin - 1
@@ -227,6 +254,9 @@ export async function pullRanges(ctx: CoreContext, ranges: SeqRange[], options: 
         done += range.end - Math.max(reached, range.begin - 1)
       }
     }
+    next = ask()
+    const store = options.onInbox ? ingestNow : ingestMessages
+    await store(ctx, messages, { announce: options.announce, covered })
     options.onProgress?.(total === 0 ? 1 : Math.min(1, done / total))
   }
   options.onProgress?.(1)

@@ -166,6 +166,9 @@ const methodOfName: ReadonlyMap<string, string> = new Map(
   DATABASE_FUNCTIONS.filter((entry) => !withoutMethod.has(entry.name) && entry.json).map((entry) => [entry.name, entry.method]),
 )
 
+/** Whether a global name can be one call of a batch. */
+export const runsInBatch = (name: string) => methodOfName.has(name)
+
 /**
  * A batch of calls by global name as the worker takes it: by method name. A name without a data
  * method (or one that answers raw) is refused here, before anything runs.

@@ -151,6 +151,28 @@ describe('initDB and close', () => {
     await service.methods.close()
   })
 
+  it('makes message tables with the listed columns, declared types, defaults and keys, and a time and seq index', async () => {
+    const service = createTestService()
+    await service.methods.initDB(freshUserID(), './')
+    const db = service.currentDb()!
+    db.ensureChatLogTable(`it's "odd"`)
+    // The same table written out in full, as older versions wrote it.
+    db.raw.exec(createTableStatement(chatLogTable('full'), {
+      columns: CHAT_LOG_COLUMNS, primaryKey: ['client_msg_id'], unique: [['send_time', 'seq', 'client_msg_id'], ['seq', 'client_msg_id']],
+    }).text)
+    const layout = (table: string) => ({
+      columns: db.query(sql`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(${table})`).rows,
+      keys: db.query(sql`SELECT list."unique", list.origin, group_concat(info.name) FROM pragma_index_list(${table}) AS list
+        JOIN pragma_index_info(list.name) AS info GROUP BY list.name ORDER BY list.name`).rows,
+    })
+    const made = layout(`chat_logs_it's "odd"`)
+    expect(made).toEqual(layout('chat_logs_full'))
+    expect(made.columns.map((c) => [c[0], String(c[1]).toLowerCase(), c[3]]))
+      .toEqual(CHAT_LOG_COLUMNS.map(([name, type, dflt]) => [name, type, dflt ?? null]))
+    expect(made.keys).toEqual([[1, 'pk', 'client_msg_id'], [1, 'u', 'send_time,seq,client_msg_id'], [1, 'u', 'seq,client_msg_id']])
+    await service.methods.close()
+  })
+
   it('tries the open again after a failed one', async () => {
     let attempts = 0
     const log = recordingLog()

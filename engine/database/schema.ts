@@ -403,6 +403,10 @@ export function createTableStatement(
   return sqlRaw(`CREATE TABLE IF NOT EXISTS ${id.text} (${columns.join(', ')})`)
 }
 
+// The column definitions of a message table in their shortest form (the names are plain words).
+const CHAT_LOG_COLUMN_TEXT = CHAT_LOG_COLUMNS.map(([name, type, dflt]) =>
+  `${name} ${type}${dflt === undefined ? '' : ` DEFAULT ${dflt}`}`).join(',')
+
 /**
  * "create table if not exists" of a conversation's message table, with its time and seq indexes:
  * history pages are read newest first by send time, which without an index sorts the whole table,
@@ -410,12 +414,9 @@ export function createTableStatement(
  * as unique keys ending in the primary key column, so they never refuse a row the primary key
  * lets in: SQLite re-reads the schema with a scan over every table's entries after each CREATE
  * statement, and one statement per conversation keeps that cost, which grows with the number of
- * conversations, as low as it goes.
+ * conversations, as low as it goes. For the same reason the stored text is kept short.
  */
 export function createChatLogTableStatement(conversationID: string): Fragment {
-  return createTableStatement(chatLogTable(conversationID), {
-    columns: CHAT_LOG_COLUMNS,
-    primaryKey: ['client_msg_id'],
-    unique: [['send_time', 'seq', 'client_msg_id'], ['seq', 'client_msg_id']],
-  })
+  return sqlRaw(`CREATE TABLE IF NOT EXISTS ${chatLogTable(conversationID).text} (${CHAT_LOG_COLUMN_TEXT}, `
+    + 'PRIMARY KEY ("client_msg_id"), UNIQUE ("send_time", "seq", "client_msg_id"), UNIQUE ("seq", "client_msg_id"))')
 }

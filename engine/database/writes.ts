@@ -3,7 +3,7 @@
  * bound JSON text, updates that set the columns a record names.
  */
 import type { Db } from './db'
-import { recordToColumns, renameFields, type FieldRecord } from './names'
+import { recordToColumns, renameFields, toColumnName, writableValue, type FieldRecord } from './names'
 import { DbMethodError } from './reply'
 import type { TableRef } from './schema'
 import { sql, sqlId, sqlJoin, sqlRaw, type Bindable, type Fragment } from './sql'
@@ -66,8 +66,9 @@ const MAX_BATCH_TEXT = 4_000_000
 /**
  * Inserts records as rows, all or none. Columns come from the first record (after the write
  * map); every record must carry the same fields. The rows travel as one bound JSON text per chunk
- * and are inserted by `json_each`, one statement per chunk inside one savepoint, so the binding
- * costs one value per chunk instead of one per cell.
+ * and are inserted by `jsonb_each`, one statement per chunk inside one savepoint, so the binding
+ * costs one value per chunk instead of one per cell; each row is parsed once into its binary form,
+ * where `json_each` would parse its text again for every column read out of it.
  */
 export function insertRecords(
   db: Db,
@@ -76,25 +77,28 @@ export function insertRecords(
   writeMap?: Readonly<Record<string, string>>,
 ): void {
   if (records.length === 0) throw new DbMethodError(`no rows to insert into ${table.label}`)
-  const fields = Object.keys(records[0])
-  const converted = records.map((record, i) => {
-    const own = Object.keys(record)
-    if (i > 0 && (own.length !== fields.length || !own.every((f) => Object.hasOwn(records[0], f)))) {
+  const plan = insertPlan(records[0], writeMap)
+  const rows = records.map((record, i) => {
+    if (i > 0 && !sameFields(record, plan.fields)) {
       throw new DbMethodError(`record ${i} does not carry the fields of the first record`)
     }
-    return recordToColumns(renameFields(record, writeMap))
+    const row = new Array<Bindable>(plan.columns.length)
+    plan.fields.forEach((field, f) => {
+      row[plan.slots[f]] = writableValue(plan.names[f], record[field])
+    })
+    return row
   })
-  const columns = [...converted[0].keys()]
+  const { columns } = plan
   if (columns.length === 0) throw new DbMethodError(`no fields to insert into ${table.label}`)
   checkColumns(table, columns)
 
-  const texts = converted.map((row) => JSON.stringify(columns.map((column) => {
-    const value = row.get(column)
-    if (value instanceof Uint8Array) throw new DbMethodError(`${column}: bytes cannot be batch-inserted`)
-    return value
-  })))
+  const texts = rows.map((row) => {
+    const bytes = row.findIndex((value) => value instanceof Uint8Array)
+    if (bytes >= 0) throw new DbMethodError(`${columns[bytes]}: bytes cannot be batch-inserted`)
+    return JSON.stringify(row)
+  })
   const head = sql`INSERT INTO ${table.id} (${sqlJoin(columns.map(sqlId))}) SELECT ${sqlJoin(
-    columns.map((_c, i) => sqlRaw(`value ->> ${i}`)))} FROM json_each(`
+    columns.map((_c, i) => sqlRaw(`value ->> ${i}`)))} FROM jsonb_each(`
   db.transaction(() => {
     let chunk: string[] = []
     let size = 0
@@ -112,6 +116,31 @@ export function insertRecords(
     flush()
   })
 }
+
+/**
+ * Where each field of the first record goes: the columns in the order `recordToColumns` gives
+ * them (a column named by two fields keeps its first place and takes the later value), made
+ * once for all the records of an insert.
+ */
+function insertPlan(first: FieldRecord, writeMap?: Readonly<Record<string, string>>) {
+  const fields = Object.keys(first)
+  const names = fields.map((field) => (writeMap && Object.hasOwn(writeMap, field) ? writeMap[field] : field))
+  const columns: string[] = []
+  const slotOf = new Map<string, number>()
+  const slots = names.map((name) => {
+    const column = toColumnName(name)
+    let slot = slotOf.get(column)
+    if (slot === undefined) {
+      slot = columns.push(column) - 1
+      slotOf.set(column, slot)
+    }
+    return slot
+  })
+  return { fields, names, columns, slots }
+}
+
+const sameFields = (record: FieldRecord, fields: readonly string[]) =>
+  Object.keys(record).length === fields.length && fields.every((f) => Object.hasOwn(record, f))
 
 /** Sets the given columns (checked against the table) where the condition holds; answers the rows changed. */
 export function updateColumns(db: Db, table: TableRef, columns: ReadonlyMap<string, Bindable>, where: Fragment): number {

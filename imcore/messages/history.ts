@@ -12,7 +12,7 @@ import {
   singleTarget,
   writeConversation,
 } from '../conversations'
-import type { CoreContext } from '../context'
+import { contextKey, type CoreContext } from '../context'
 import type { DbCall } from '../db'
 import { CoreError, CoreErrorCode, argsError } from '../errors'
 import {
@@ -118,8 +118,8 @@ const anchors = (() => {
   const LIMIT = 256
   const places = new WeakMap<CoreContext, Map<string, AnchorPlace>>()
   const of = (ctx: CoreContext) => {
-    let map = places.get(ctx)
-    if (!map) places.set(ctx, (map = new Map()))
+    let map = places.get(contextKey(ctx))
+    if (!map) places.set(contextKey(ctx), (map = new Map()))
     return map
   }
   const key = (conversationID: string, clientMsgID: string) => `${conversationID}\u0000${clientMsgID}`

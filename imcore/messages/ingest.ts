@@ -32,7 +32,7 @@ import {
 import type { SeqRange } from '../net/link'
 import { applyNotices, hasNoticeHandler, isKeptMessage } from '../notices'
 import { applyStreamCommands } from '../stream'
-import { atMarkOf, combineAtMarks, countsAsUnread, insertMessagesCall, latestChanges, parseLatest, rewriteCall, rewriteMessage } from './store'
+import { atMarkOf, combineAtMarks, countsAsUnread, insertMessagesCall, parseLatest, rewriteCall, rewriteMessage } from './store'
 import { groupDisplay, peerDisplay } from '../users'
 
 export interface IngestOptions {
@@ -180,8 +180,9 @@ async function ingestBatch(ctx: CoreContext, messages: Message[], options: Inges
   if (readBack) {
     announceConversationRows(ctx, readBack.rows, new Set(appearedIDs))
     ctx.unreadTotalIs(readBack.total)
-  } else if (changedIDs.length > 0 || appearedIDs.length > 0) {
-    if (options.announce) await announceConversations(ctx, changedIDs, appearedIDs)
+  } else if (options.announce && (changedIDs.length > 0 || appearedIDs.length > 0)) {
+    // A sync filling the database tells the total once, when it ends.
+    await announceConversations(ctx, changedIDs, appearedIDs)
     await ctx.unreadTotalMayHaveChanged()
   }
   if (options.announce) {
@@ -333,19 +334,22 @@ async function ingestConversation(
   const seen = new Set<string>()
   let unread = 0
   let atMark: number = conversation.groupAtType
-  let latest: Partial<Conversation> = {}
-  let shown: Conversation = conversation
+  // The latest message as the batch leaves it (the rule of `latestChanges`), written out once.
+  let shownLatest: JsonRecord | undefined = parseLatest(conversation.latestMsg)
+  let newLatest: Message | undefined
+  let newLatestTime: number | undefined
   const considerLatest = (message: Message) => {
-    const changes = latestChanges(shown, message)
-    if (changes.latestMsg !== undefined) {
-      latest = { ...latest, ...changes }
-      shown = { ...shown, ...changes } as Conversation
-    }
+    const isNewest = shownLatest === undefined || shownLatest.clientMsgID === message.clientMsgID
+      || message.sendTime >= Number(shownLatest.sendTime ?? 0)
+    if (!isNewest) return
+    shownLatest = message
+    newLatest = message
+    newLatestTime = Math.max(message.sendTime, 1)
   }
   const replaceLatest = (message: Message) => {
-    if (parseLatest(shown.latestMsg)?.clientMsgID !== message.clientMsgID) return
-    latest = { ...latest, latestMsg: JSON.stringify(message) }
-    shown = { ...shown, latestMsg: latest.latestMsg } as Conversation
+    if (shownLatest?.clientMsgID !== message.clientMsgID) return
+    shownLatest = message
+    newLatest = message
   }
   const revokeInPlace = async (before: Message, detail: RevokeDetail, notice: Message) => {
     const index = fresh.findIndex((m) => m.clientMsgID === before.clientMsgID)
@@ -412,6 +416,8 @@ async function ingestConversation(
   if (fresh.length > 0) writes.push(insertMessagesCall(conversationID, fresh))
 
   const syncPoint = advanceSyncPoint(conversation.maxSeq, seqs, covered)
+  const latest: Partial<Conversation> = newLatest ? { latestMsg: JSON.stringify(newLatest) } : {}
+  if (newLatestTime !== undefined) latest.latestMsgSendTime = newLatestTime
   const changes: Partial<Conversation> = { ...latest, ...peerName(conversation, fresh) }
   if (unread !== 0) changes.unreadCount = Math.max(0, conversation.unreadCount + unread)
   if (atMark !== conversation.groupAtType && atMark !== GroupAtType.AtNormal) changes.groupAtType = atMark

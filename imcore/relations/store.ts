@@ -8,7 +8,7 @@
  * The functions read a row and then write it: `relationQueue` keeps such pairs from interleaving.
  */
 import { announceConversations, loadConversation, writeConversation } from '../conversations'
-import type { CoreContext } from '../context'
+import { contextKey, type CoreContext } from '../context'
 import { SerialQueue } from '../mutex'
 import type { DbCall } from '../db'
 import { groupConversationID, normalizeConversation, singleConversationID, type Conversation, type JsonRecord } from '../records'
@@ -41,16 +41,16 @@ const sessionStates = new WeakMap<CoreContext, { generation: number; values: Map
 /** State of the relation part that lasts one sign-in: a new sign-in starts with fresh state. */
 export function sessionState<T>(ctx: CoreContext, key: string, make: () => T): T {
   const generation = ctx.session().generation
-  let state = sessionStates.get(ctx)
-  if (!state || state.generation !== generation) sessionStates.set(ctx, (state = { generation, values: new Map() }))
+  let state = sessionStates.get(contextKey(ctx))
+  if (!state || state.generation !== generation) sessionStates.set(contextKey(ctx), (state = { generation, values: new Map() }))
   if (!state.values.has(key)) state.values.set(key, make())
   return state.values.get(key) as T
 }
 
 /** Runs relation work of one core one piece at a time. */
 export function relationQueue<T>(ctx: CoreContext, work: () => Promise<T>): Promise<T> {
-  let queue = queues.get(ctx)
-  if (!queue) queues.set(ctx, (queue = new SerialQueue()))
+  let queue = queues.get(contextKey(ctx))
+  if (!queue) queues.set(contextKey(ctx), (queue = new SerialQueue()))
   return queue.run(work)
 }
 
@@ -269,6 +269,8 @@ interface GroupsReadAhead {
   pending: Set<string>
   /** A record, or null for a group not stored here; dropped once the group is written. */
   known: Map<string, GroupInfo | null>
+  /** The row of each group's conversation (null: none), for the group's first write. */
+  conversations: Map<string, JsonRecord | null>
   reading?: Promise<void>
 }
 
@@ -279,13 +281,13 @@ const readAheads = new WeakMap<CoreContext, GroupsReadAhead>()
  * them is looked up, instead of one call per lookup.
  */
 export async function withGroupsReadAhead<T>(ctx: CoreContext, groupIDs: Iterable<string>, work: () => Promise<T>): Promise<T> {
-  const outer = readAheads.get(ctx)
-  readAheads.set(ctx, { pending: new Set(groupIDs), known: new Map() })
+  const outer = readAheads.get(contextKey(ctx))
+  readAheads.set(contextKey(ctx), { pending: new Set(groupIDs), known: new Map(), conversations: new Map() })
   try {
     return await work()
   } finally {
-    if (outer) readAheads.set(ctx, outer)
-    else readAheads.delete(ctx)
+    if (outer) readAheads.set(contextKey(ctx), outer)
+    else readAheads.delete(contextKey(ctx))
   }
 }
 
@@ -293,11 +295,16 @@ function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
   ahead.reading ??= (async () => {
     const ids = [...ahead.pending]
     try {
-      const replies = await ctx.db.batch(ids.map((id): DbCall => ['getGroupInfoByGroupID', id]))
-      ids.forEach((id, i) => {
-        const row = replies[i].maybeRecord<JsonRecord>()
-        if (ahead.pending.delete(id)) ahead.known.set(id, row ? groupOf(row) : null)
-      })
+      const [groups, conversations] = await ctx.db.batch([
+        ['getGroups', JSON.stringify(ids)], ['getMultipleConversationDB', JSON.stringify(ids.map(groupConversationID))]])
+      const groupByID = new Map(groups.list<JsonRecord>().map((row) => [String(row.groupID), row]))
+      const conversationByID = new Map(conversations.list<JsonRecord>().map((row) => [String(row.conversationID), row]))
+      for (const id of ids) {
+        if (!ahead.pending.delete(id)) continue
+        const row = groupByID.get(id)
+        ahead.known.set(id, row ? groupOf(row) : null)
+        ahead.conversations.set(id, conversationByID.get(groupConversationID(id)) ?? null)
+      }
     } catch (error) {
       // Each lookup reads for itself then.
       ctx.log.warn('[imcore] groups not read ahead', error)
@@ -311,14 +318,23 @@ function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
 const groupWrites = new WeakMap<CoreContext, number>()
 
 /** Counts the writes of group rows (each counted as it starts and as it ends). */
-export const groupWriteCount = (ctx: CoreContext) => groupWrites.get(ctx) ?? 0
+export const groupWriteCount = (ctx: CoreContext) => groupWrites.get(contextKey(ctx)) ?? 0
 
 /** A group is being written, or was: the next lookup reads the row. */
 function groupWritten(ctx: CoreContext, groupID: string): void {
-  const ahead = readAheads.get(ctx)
+  const ahead = readAheads.get(contextKey(ctx))
   ahead?.pending.delete(groupID)
   ahead?.known.delete(groupID)
-  groupWrites.set(ctx, groupWriteCount(ctx) + 1)
+  ahead?.conversations.delete(groupID)
+  groupWrites.set(contextKey(ctx), groupWriteCount(ctx) + 1)
+}
+
+/** The conversation row read ahead with a group (undefined: not read), taken for one use. */
+function takeReadAheadConversation(ctx: CoreContext, groupID: string): JsonRecord | null | undefined {
+  const conversations = readAheads.get(contextKey(ctx))?.conversations
+  const row = conversations?.get(groupID)
+  conversations?.delete(groupID)
+  return row
 }
 
 /** The stored groups read now, ahead of a reconcile that uses them if no group is written meanwhile. */
@@ -334,7 +350,7 @@ export interface GroupsRead {
 }
 
 export async function storedGroup(ctx: CoreContext, groupID: string): Promise<GroupInfo | undefined> {
-  const ahead = readAheads.get(ctx)
+  const ahead = readAheads.get(contextKey(ctx))
   if (ahead?.pending.has(groupID)) await readAhead(ctx, ahead)
   const known = ahead?.known.get(groupID)
   if (known !== undefined) return known ?? undefined
@@ -359,16 +375,23 @@ export async function putGroup(ctx: CoreContext, value: unknown,
   const stored = options.known ? options.known.get(group.groupID) : await storedGroup(ctx, group.groupID)
   if (!stored && !options.joined) return false
   if (stored && sameRecord(stored, group)) return false
+  const readAhead = takeReadAheadConversation(ctx, group.groupID)
   groupWritten(ctx, group.groupID)
   const write: DbCall = stored ? ['updateGroup', group.groupID, JSON.stringify(group)] : ['insertGroup', JSON.stringify(group)]
-  // The group written and its conversation read in one call; the conversation is written only
-  // when a change is due.
+  // The group written and its conversation read in one call (or read ahead with the group); the
+  // conversation is written only when a change is due.
   const conversationID = groupConversationID(group.groupID)
   const showName = group.groupName || group.groupID
   const renamed = await ctx.conversationLock.run(conversationID, async () => {
-    const [, read] = await ctx.db.batch([write, ['getConversation', conversationID]])
+    let row: JsonRecord | undefined
+    if (readAhead !== undefined) {
+      await ctx.db.run(...write)
+      row = readAhead ?? undefined
+    } else {
+      const [, read] = await ctx.db.batch([write, ['getConversation', conversationID]])
+      row = read.maybeRecord<JsonRecord>()
+    }
     groupWritten(ctx, group.groupID)
-    const row = read.maybeRecord<JsonRecord>()
     if (!row) return false
     const conversation = normalizeConversation(row)
     const changes: Partial<Conversation> = {}
