@@ -5,6 +5,7 @@ import { createTestService } from '../engine/database/testing'
 import { call, type TestUser } from '../server/testSupport'
 import type { Conversation, Message } from './records'
 import { TestCore } from './testing/harness'
+import { startRestRelay } from './testing/restRelay'
 import { useCoreTestbed } from './testing/testbed'
 
 const bed = useCoreTestbed()
@@ -666,5 +667,34 @@ describe('a new local database', () => {
     expect((await history(fresh, single(ana, bo))).map((m) => m.seq)).toEqual([1, 2, 3, 4])
     expect(await fresh.call('getTotalUnreadMsgCount')).toBe(3)
     void c
+  })
+
+  it('names the new conversations of a filling sync, and stores them all the same when a lookup fails', async () => {
+    const [ana, bo] = await users('Ana', 'Bo')
+    const b = await online(bo)
+    await sendText(b, ana, 'hi')
+    const made = await call<{ groupInfo: { groupID: string } }>(bed.server.apiUrl, '/group/create_group', {
+      groupInfo: { groupName: 'Climbers' }, memberUserIDs: [ana.userID],
+    }, bo.imToken)
+    const groupID = made.data.groupInfo.groupID
+    const relay = await startRestRelay(bed.server.apiUrl)
+    try {
+      const names = async (core: TestCore) => (await conversations(core)).map((x) => [x.conversationID, x.showName]).sort()
+      const named = await online(ana, { service: createTestService(), dataDir: './named/', via: { apiUrl: relay.url, wsUrl: bed.server.wsUrl } })
+      const expected = [[single(ana, bo), 'Bo'], [`sg_${groupID}`, 'Climbers']].sort()
+      expect(await names(named)).toEqual(expected)
+      await named.logout()
+
+      relay.refused.add('/user/get_users_info')
+      const asked = relay.asked('/user/get_users_info')
+      const unnamed = await online(ana, { service: createTestService(), dataDir: './unnamed/', via: { apiUrl: relay.url, wsUrl: bed.server.wsUrl } })
+      expect(relay.asked('/user/get_users_info')).toBeGreaterThan(asked)
+      // The pulled message names the peer's conversation after all.
+      expect(await names(unnamed)).toEqual(expected)
+      expect(texts(await history(unnamed, single(ana, bo)))).toEqual(['hi'])
+    } finally {
+      await bed.signOutAll()
+      await relay.close()
+    }
   })
 })

@@ -48,9 +48,12 @@ export async function syncWithServer(ctx: CoreContext, options: SyncOptions): Pr
   }
   try {
     progress(0)
+    // Both asked at once; the conversations are merged once the user's record is stored.
+    const listed = ctx.server.getConversations()
+    listed.catch(() => undefined)
     await applySelfInfo(ctx, await ctx.server.getSelfInfo())
     progress(5)
-    const { conversations, stream } = await ctx.server.getConversations()
+    const { conversations, stream } = await listed
     const ranges = await mergeConversations(ctx, conversations)
     const streamRange = stream ? await streamRangeOf(ctx, stream, options.reinstall) : undefined
     if (streamRange) ranges.unshift(streamRange)
@@ -84,15 +87,17 @@ async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]
     }),
   )
   const missing = remote.filter((c) => !local.has(c.conversationID))
+  const made = new Set(missing)
   if (missing.length > 0) {
-    const rows = await namedRows(ctx, missing)
     // A row made here may still have a message table of an earlier row of the same ID.
     const tables = new Set((await ctx.db.list<{ name: string }>('getExistedTables')).map((t) => t.name))
-    await ctx.db.run('batchInsertConversationList', JSON.stringify(rows))
-    for (const row of rows) {
-      local.set(row.conversationID, row)
-      if (!tables.has(`chat_logs_${row.conversationID}`)) ctx.emptyConversations.add(row.conversationID)
-    }
+    await storeNamedRows(ctx, missing, async (rows) => {
+      await ctx.db.run('batchInsertConversationList', JSON.stringify(rows))
+      for (const row of rows) {
+        local.set(row.conversationID, row)
+        if (!tables.has(`chat_logs_${row.conversationID}`)) ctx.emptyConversations.add(row.conversationID)
+      }
+    })
   }
 
   const ranges: SeqRange[] = []
@@ -100,7 +105,7 @@ async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]
     const conversation = local.get(server.conversationID)
     if (!conversation) continue
     const differs = Object.entries(server.settings).some(([key, value]) => value !== undefined && conversation[key] !== value)
-    if (differs && !missing.includes(server)) await applyServerSettings(ctx, server.conversationID, server.settings)
+    if (differs && !made.has(server)) await applyServerSettings(ctx, server.conversationID, server.settings)
     if (server.hasReadSeq > conversation.hasReadSeq) {
       await applyReadMark(ctx, { conversationID: server.conversationID, userID: ctx.session().userID, hasReadSeq: server.hasReadSeq, readTime: 0 })
     } else if (conversation.hasReadSeq > server.hasReadSeq) {
@@ -113,44 +118,57 @@ async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]
   return ranges
 }
 
-async function namedRows(ctx: CoreContext, missing: ServerConversation[]): Promise<Conversation[]> {
-  const userIDs = [...new Set(missing.filter((c) => c.conversationType === SessionType.Single).map((c) => c.userID))]
-  const groupIDs = [...new Set(missing.filter((c) => c.conversationType === SessionType.Group).map((c) => c.groupID))]
-  const names = new Map<string, { showName: string; faceURL: string }>()
-  for (let i = 0; i < userIDs.length; i += LOOKUP_CHUNK) {
-    try {
-      for (const user of await ctx.server.getUsersInfo(userIDs.slice(i, i + LOOKUP_CHUNK))) {
-        names.set(`u:${user.userID}`, { showName: user.nickname || user.userID, faceURL: user.faceURL })
-      }
-    } catch (error) {
-      ctx.log.warn('[imcore] users of new conversations not named', error)
-    }
+type Names = Map<string, { showName: string; faceURL: string }>
+
+/**
+ * Makes the rows of new conversations, named in lookups of a few hundred users or groups that go
+ * out together; the rows of each lookup are stored as it answers, while the others are on the way.
+ */
+async function storeNamedRows(ctx: CoreContext, missing: ServerConversation[], store: (rows: Conversation[]) => Promise<void>): Promise<void> {
+  const ofType = (type: number) => missing.filter((c) => c.conversationType === type)
+  const chunks = <T>(items: T[]) => Array.from({ length: Math.ceil(items.length / LOOKUP_CHUNK) }, (_, i) => items.slice(i * LOOKUP_CHUNK, (i + 1) * LOOKUP_CHUNK))
+  const lookups: Array<{ conversations: ServerConversation[]; names: () => Promise<Names> }> = [
+    ...chunks(ofType(SessionType.Single)).map((conversations) => ({
+      conversations,
+      names: async () => new Map((await ctx.server.getUsersInfo([...new Set(conversations.map((c) => c.userID))]))
+        .map((user) => [`u:${user.userID}`, { showName: user.nickname || user.userID, faceURL: user.faceURL }])),
+    })),
+    ...chunks(ofType(SessionType.Group)).map((conversations) => ({
+      conversations,
+      names: async () => new Map((await ctx.server.getGroupsInfo([...new Set(conversations.map((c) => c.groupID))]))
+        .map((group) => [`g:${String(group.groupID)}`, { showName: String(group.groupName || group.groupID), faceURL: String(group.faceURL ?? '') }])),
+    })),
+  ]
+  // One write after the other; after a failed one nothing more is written.
+  let stored = Promise.resolve()
+  const settle = (conversations: ServerConversation[], names: Names) => {
+    stored = stored.then(() => store(conversations.map((c) => newRow(c, names))))
+    return stored
   }
-  for (let i = 0; i < groupIDs.length; i += LOOKUP_CHUNK) {
-    try {
-      for (const group of await ctx.server.getGroupsInfo(groupIDs.slice(i, i + LOOKUP_CHUNK))) {
-        names.set(`g:${String(group.groupID)}`, { showName: String(group.groupName || group.groupID), faceURL: String(group.faceURL ?? '') })
-      }
-    } catch (error) {
-      ctx.log.warn('[imcore] groups of new conversations not named', error)
-    }
-  }
-  return missing.map((c) => {
-    const key = c.conversationType === SessionType.Group ? `g:${c.groupID}` : `u:${c.userID}`
-    const name = names.get(key) ?? { showName: c.groupID || c.userID, faceURL: '' }
-    const settings = Object.fromEntries(Object.entries(c.settings).filter(([, v]) => v !== undefined))
-    return newConversation({
-      conversationID: c.conversationID,
-      conversationType: c.conversationType,
-      userID: c.userID,
-      groupID: c.groupID,
-      ...name,
-      ...settings,
-      // Messages before minSeq were cleared by the user: the sync point starts below it.
-      maxSeq: Math.max(0, c.minSeq - 1),
-      minSeq: c.minSeq,
-      hasReadSeq: c.hasReadSeq,
-    })
+  const others = missing.filter((c) => c.conversationType !== SessionType.Single && c.conversationType !== SessionType.Group)
+  if (others.length > 0) void settle(others, new Map()).catch(() => undefined)
+  await Promise.all(lookups.map((lookup) => lookup.names().then((names) => settle(lookup.conversations, names), (error: unknown) => {
+    ctx.log.warn('[imcore] new conversations not named', error)
+    return settle(lookup.conversations, new Map())
+  })))
+  await stored
+}
+
+function newRow(c: ServerConversation, names: Names): Conversation {
+  const key = c.conversationType === SessionType.Group ? `g:${c.groupID}` : `u:${c.userID}`
+  const name = names.get(key) ?? { showName: c.groupID || c.userID, faceURL: '' }
+  const settings = Object.fromEntries(Object.entries(c.settings).filter(([, v]) => v !== undefined))
+  return newConversation({
+    conversationID: c.conversationID,
+    conversationType: c.conversationType,
+    userID: c.userID,
+    groupID: c.groupID,
+    ...name,
+    ...settings,
+    // Messages before minSeq were cleared by the user: the sync point starts below it.
+    maxSeq: Math.max(0, c.minSeq - 1),
+    minSeq: c.minSeq,
+    hasReadSeq: c.hasReadSeq,
   })
 }
 

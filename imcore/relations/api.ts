@@ -3,6 +3,7 @@
  * Every call acts as the signed-in user and fails with the server's errCode (or NetworkError).
  */
 import type { CoreContext } from '../context'
+import { CoreError, CoreErrorCode } from '../errors'
 import type { JsonRecord } from '../records'
 
 const post = <T>(ctx: CoreContext, path: string, body: JsonRecord = {}) => ctx.server.call<T>(path, body)
@@ -57,15 +58,41 @@ export const invite = (ctx: CoreContext, groupID: string, reason: string, userID
 export const kick = (ctx: CoreContext, groupID: string, reason: string, userIDs: string[]) =>
   post<null>(ctx, '/group/kick_group_member', { groupID, reason, userIDs })
 
-/** Every member of a group, page by page. */
-export async function fetchAllMembers(ctx: CoreContext, groupID: string): Promise<unknown[]> {
-  const members: unknown[] = []
-  for (let offset = 0; ; offset += MEMBER_PAGE) {
+/** Every member of a group, page by page, after the `members` already fetched. */
+export async function fetchAllMembers(ctx: CoreContext, groupID: string, members: unknown[] = []): Promise<unknown[]> {
+  for (let offset = members.length; ; offset += MEMBER_PAGE) {
     const page = await fetchMemberPage(ctx, groupID, 0, offset, MEMBER_PAGE)
     const list = page?.members ?? []
     members.push(...list)
     if (list.length < MEMBER_PAGE) return members
   }
+}
+
+/**
+ * The whole member lists of many groups, their first pages asked together (a group larger than
+ * a page is paged on). A group the server refuses (the user left it) maps to no list; a failed
+ * call fails all.
+ */
+export async function fetchMemberLists(ctx: CoreContext, groupIDs: readonly string[]): Promise<Map<string, unknown[]>> {
+  const lists = new Map<string, unknown[]>()
+  const asked = new Set(groupIDs)
+  while (asked.size > 0) {
+    const reply = await post<{ lists: unknown[] }>(ctx, '/group/get_group_member_lists', { groupIDs: [...asked], count: MEMBER_PAGE })
+    let answered = 0
+    for (const entry of Array.isArray(reply?.lists) ? reply.lists : []) {
+      const { groupID, errCode, members, total } = (entry && typeof entry === 'object' ? entry : {}) as JsonRecord
+      if (typeof groupID !== 'string' || !asked.delete(groupID)) continue
+      answered++
+      if (errCode !== 0 || !Array.isArray(members)) {
+        ctx.log.warn(`[imcore] members of group ${groupID} not fetched: ${String(errCode)}`)
+        continue
+      }
+      lists.set(groupID, members.length >= MEMBER_PAGE && Number(total) > members.length ? await fetchAllMembers(ctx, groupID, members) : members)
+    }
+    // The server leaves out what does not fit one reply, but answers one group at least.
+    if (answered === 0) throw new CoreError(CoreErrorCode.ProtocolError, 'the member lists were not answered')
+  }
+  return lists
 }
 
 // ---- user status

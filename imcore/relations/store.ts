@@ -315,12 +315,18 @@ function readAhead(ctx: CoreContext, ahead: GroupsReadAhead): Promise<void> {
   return ahead.reading
 }
 
-/** A group was written: the next lookup reads the row. */
+const groupWrites = new WeakMap<CoreContext, number>()
+
+/** Counts the writes of group rows (each counted as it starts and as it ends). */
+export const groupWriteCount = (ctx: CoreContext) => groupWrites.get(contextKey(ctx)) ?? 0
+
+/** A group is being written, or was: the next lookup reads the row. */
 function groupWritten(ctx: CoreContext, groupID: string): void {
   const ahead = readAheads.get(contextKey(ctx))
   ahead?.pending.delete(groupID)
   ahead?.known.delete(groupID)
   ahead?.conversations.delete(groupID)
+  groupWrites.set(contextKey(ctx), groupWriteCount(ctx) + 1)
 }
 
 /** The conversation row read ahead with a group (undefined: not read), taken for one use. */
@@ -329,6 +335,18 @@ function takeReadAheadConversation(ctx: CoreContext, groupID: string): JsonRecor
   const row = conversations?.get(groupID)
   conversations?.delete(groupID)
   return row
+}
+
+/** The stored groups read now, ahead of a reconcile that uses them if no group is written meanwhile. */
+export function readGroupsAhead(ctx: CoreContext): Promise<GroupsRead | undefined> {
+  const writes = groupWriteCount(ctx)
+  return storedGroups(ctx).then((groups) => ({ groups, writes }), () => undefined)
+}
+
+export interface GroupsRead {
+  groups: GroupInfo[]
+  /** `groupWriteCount` when the read was sent. */
+  writes: number
 }
 
 export async function storedGroup(ctx: CoreContext, groupID: string): Promise<GroupInfo | undefined> {
@@ -373,6 +391,7 @@ export async function putGroup(ctx: CoreContext, value: unknown,
       const [, read] = await ctx.db.batch([write, ['getConversation', conversationID]])
       row = read.maybeRecord<JsonRecord>()
     }
+    groupWritten(ctx, group.groupID)
     if (!row) return false
     const conversation = normalizeConversation(row)
     const changes: Partial<Conversation> = {}
@@ -388,10 +407,10 @@ export async function putGroup(ctx: CoreContext, value: unknown,
   return !stored
 }
 
-/** Raises `OnJoinedGroupAdded` for a group stored with `laterJoinEvent`. */
-export async function announceJoined(ctx: CoreContext, groupID: string, options: ApplyOptions): Promise<void> {
+/** Raises `OnJoinedGroupAdded` for a group stored with `laterJoinEvent` (its record, when just read). */
+export async function announceJoined(ctx: CoreContext, groupID: string, options: ApplyOptions, record?: GroupInfo): Promise<void> {
   if (!options.announce) return
-  const group = await storedGroup(ctx, groupID)
+  const group = record ?? await storedGroup(ctx, groupID)
   if (group) emit(ctx, options, 'OnJoinedGroupAdded', group)
 }
 
@@ -402,6 +421,7 @@ export async function dropGroup(ctx: CoreContext, groupID: string, options: Appl
   groupWritten(ctx, groupID)
   await ctx.db.run('deleteGroupAllMembers', groupID)
   await ctx.db.run('deleteGroup', groupID)
+  groupWritten(ctx, groupID)
   groupsMissingMembers(ctx).delete(groupID)
   const conversationID = groupConversationID(groupID)
   await ctx.conversationLock.run(conversationID, async () => {
@@ -415,13 +435,14 @@ export async function dropGroup(ctx: CoreContext, groupID: string, options: Appl
 
 /**
  * Makes the stored groups those the server lists; answers the IDs of the groups new here, whose
- * `OnJoinedGroupAdded` waits for `announceJoined`.
+ * `OnJoinedGroupAdded` waits for `announceJoined`. A read made ahead is used while it is current.
  */
-export async function reconcileGroups(ctx: CoreContext, list: unknown[], options: ApplyOptions): Promise<string[]> {
+export async function reconcileGroups(ctx: CoreContext, list: unknown[], options: ApplyOptions, ahead?: GroupsRead): Promise<string[]> {
   const fresh = list.map(groupOf).filter((g) => g.groupID)
   const keep = new Set(fresh.map((g) => g.groupID))
   // One read of the table: a sync then writes only what changed.
-  const known = new Map((await storedGroups(ctx)).map((g) => [g.groupID, g]))
+  const current = ahead && ahead.writes === groupWriteCount(ctx) ? ahead.groups : await storedGroups(ctx)
+  const known = new Map(current.map((g) => [g.groupID, g]))
   for (const stored of known.values()) if (!keep.has(stored.groupID)) await dropGroup(ctx, stored.groupID, options)
   const added: string[] = []
   for (const group of fresh) {
@@ -493,37 +514,41 @@ export async function reconcileMembers(ctx: CoreContext, groupID: string, list: 
 
 /**
  * Makes the stored members of several groups the server's lists, quietly (the members of a group
- * new here are its record's, not news), in one worker call to read and one to write. Groups that
- * map to no list are only looked up. Answers the groups that are stored here.
+ * new here are its record's, not news). The groups and which of them hold members are read in one
+ * worker call, the members of those in another, and everything is written in one. Groups that map
+ * to no list are only looked up. Answers the groups that are stored here.
  */
 export async function reconcileMemberLists(ctx: CoreContext, groupIDs: readonly string[],
-  lists: ReadonlyMap<string, unknown[]>): Promise<Set<string>> {
-  const reads = await ctx.db.batch(groupIDs.flatMap((id): DbCall[] => [['getGroupInfoByGroupID', id], ['getGroupMemberListByGroupID', id]]))
+  lists: ReadonlyMap<string, unknown[]>): Promise<Map<string, GroupInfo>> {
+  const [groupRows, holding] = await ctx.db.batch([['getGroups', JSON.stringify(groupIDs)], ['getGroupMemberAllGroupIDs']])
+  const stored = new Map(groupRows.list<JsonRecord>().map((row) => {
+    const group = groupOf(row)
+    return [group.groupID, group] as const
+  }))
+  const withMembers = new Set(holding.list<string>())
+  const toRead = groupIDs.filter((id) => stored.has(id) && lists.has(id) && withMembers.has(id))
+  const reads = await ctx.db.batch(toRead.map((id): DbCall => ['getGroupMemberListByGroupID', id]))
+  const knownOf = new Map(toRead.map((id, i) => [id, reads[i].list<JsonRecord>().map(memberOf)]))
   const writes: DbCall[] = []
-  const stored = new Set<string>()
-  groupIDs.forEach((groupID, i) => {
-    if (!reads[2 * i].found) return
-    stored.add(groupID)
+  const added: GroupMember[] = []
+  for (const groupID of groupIDs) {
     const list = lists.get(groupID)
-    if (!list) return
-    const known = new Map(reads[2 * i + 1].list<JsonRecord>().map((row) => {
-      const member = memberOf(row)
-      return [member.userID, member] as const
-    }))
+    if (!list || !stored.has(groupID)) continue
+    const known = new Map((knownOf.get(groupID) ?? []).map((member) => [member.userID, member]))
     const fresh = new Map<string, GroupMember>()
     for (const value of list) {
       const member = memberOf({ ...(value as JsonRecord), groupID })
       if (member.userID) fresh.set(member.userID, member)
     }
     for (const userID of known.keys()) if (!fresh.has(userID)) writes.push(['deleteGroupMember', groupID, userID])
-    const added: GroupMember[] = []
     for (const member of fresh.values()) {
       const before = known.get(member.userID)
       if (!before) added.push(member)
       else if (!sameRecord(before, member)) writes.push(['updateGroupMember', JSON.stringify(member)])
     }
-    if (added.length > 0) writes.push(['batchInsertGroupMember', JSON.stringify(added)])
-  })
+  }
+  // The new members of all the groups in one statement.
+  if (added.length > 0) writes.push(['batchInsertGroupMember', JSON.stringify(added)])
   await ctx.db.batch(writes)
   return stored
 }

@@ -3,6 +3,7 @@ import { createTestService } from '../../engine/database/testing'
 import { TestCore } from '../testing/harness'
 import { useCoreTestbed } from '../testing/testbed'
 import { startProxy } from '../testing/proxy'
+import { startRestRelay } from '../testing/restRelay'
 
 const bed = useCoreTestbed()
 
@@ -89,6 +90,35 @@ describe('the relation sync', () => {
     expect(group).toMatchObject({ groupName: 'After', memberCount: 2 })
     const [me] = await again.call<Json[]>('getSpecifiedGroupMembersInfo', groupID, JSON.stringify([oli.userID]))
     expect(me).toMatchObject({ muteEndTime: 0, roleLevel: 20 })
+  })
+
+  it('fetches at the next sync the member lists it could not fetch, and reads them here from then on', async () => {
+    const [val, wes] = await newUsers('Val', 'Wes')
+    const w = await bed.online(wes)
+    const groupIDs = await Promise.all(['One', 'Two'].map(async (groupName) =>
+      String((await w.call<Json>('createGroup', JSON.stringify({ groupInfo: { groupName }, memberUserIDs: [val.userID] }))).groupID)))
+    const proxy = await startProxy(bed.server.port)
+    const relay = await startRestRelay(bed.server.apiUrl)
+    try {
+      relay.refused.add('/group/get_group_member_lists')
+      const v = core(val, { via: { apiUrl: relay.url, wsUrl: proxy.wsUrl } })
+      await v.loginAndSync()
+      expect(relay.asked('/group/get_group_member_lists')).toBe(1)
+      const ownersHere = () => Promise.all(groupIDs.map(async (id) => (await v.call<Json[]>('getGroupMemberOwnerAndAdmin', id)).map((m) => m.userID)))
+      expect(await ownersHere()).toEqual([[], []])
+      // Asked of the server meanwhile.
+      expect((await v.call<Json[]>('getGroupMemberList', groupIDs[0], 0, 0, 10)).map((m) => m.userID)).toEqual([wes.userID, val.userID])
+
+      relay.refused.clear()
+      proxy.cut()
+      await v.untilEvent('OnSyncServerFinish', 2)
+      expect(relay.asked('/group/get_group_member_lists')).toBe(2)
+      expect(await ownersHere()).toEqual([[wes.userID], [wes.userID]])
+      expect(relationEvents(v).map((e) => e.event)).toEqual([])
+    } finally {
+      await bed.signOutAll()
+      await Promise.all([proxy.close(), relay.close()])
+    }
   })
 
   it('subscribes to the online state of users again after the connection comes back', async () => {

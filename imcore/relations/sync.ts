@@ -16,25 +16,32 @@ import {
   reconcileGroupApplications,
   reconcileGroups,
   reconcileMemberLists,
+  readGroupsAhead,
   relationQueue,
 } from './store'
 import { resubscribe } from './status'
 
-/** Member lists stored per write, and fetched at once. */
-const MEMBER_LISTS_PER_WRITE = 100
-const MEMBER_FETCHES_AT_ONCE = 6
+/** Groups whose member lists are asked in one request and stored in one write. */
+const MEMBER_LISTS_PER_WRITE = 500
 
-/** Runs `work` over the items, at most `limit` at a time. */
-async function eachAtMost<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0
-  const worker = async () => {
-    while (next < items.length) await work(items[next++]!)
-  }
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
+/** Splits the IDs into batches of MEMBER_LISTS_PER_WRITE. */
+function batches(ids: readonly string[]): string[][] {
+  const out: string[][] = []
+  for (let i = 0; i < ids.length; i += MEMBER_LISTS_PER_WRITE) out.push(ids.slice(i, i + MEMBER_LISTS_PER_WRITE))
+  return out
 }
 
 export async function syncRelations(ctx: CoreContext, options: { reinstall: boolean }): Promise<void> {
   const apply = { announce: !options.reinstall }
+  const fetchLists = (groupIDs: string[]) => api.fetchMemberLists(ctx, groupIDs).catch((error: unknown) => {
+    ctx.log.warn('[imcore] members of groups not fetched; the next sync tries again', error)
+    return new Map<string, unknown[]>()
+  })
+  // The groups the pull left without members are known now: their first lists come meanwhile.
+  const first = [...groupsMissingMembers(ctx)].slice(0, MEMBER_LISTS_PER_WRITE)
+  let next = first.length > 0 ? fetchLists(first) : undefined
+  // Read while the lists come; used unless a group is written meanwhile.
+  const groupsHere = readGroupsAhead(ctx)
   const [friends, blacks, received, sent, groupsReceived, groupsSent, groups] = await Promise.all([
     api.fetchFriends(ctx),
     api.fetchBlacks(ctx),
@@ -50,28 +57,25 @@ export async function syncRelations(ctx: CoreContext, options: { reinstall: bool
     await reconcileFriendApplications(ctx, [...received, ...sent], apply)
     await reconcileGroupApplications(ctx, 'recipient', groupsReceived, apply)
     await reconcileGroupApplications(ctx, 'applicant', groupsSent, apply)
-    return reconcileGroups(ctx, groups, apply)
+    return reconcileGroups(ctx, groups, apply, await groupsHere)
   })
   // The members of a group new here are its record's, not news one by one; the group is
-  // announced once they are stored. Lists are fetched a few at a time and stored in one write.
-  const pending = [...new Set([...added, ...groupsMissingMembers(ctx)])]
-  for (let i = 0; i < pending.length; i += MEMBER_LISTS_PER_WRITE) {
-    const chunk = pending.slice(i, i + MEMBER_LISTS_PER_WRITE)
-    const lists = new Map<string, unknown[]>()
-    await eachAtMost(chunk, MEMBER_FETCHES_AT_ONCE, async (groupID) => {
-      try {
-        lists.set(groupID, await api.fetchAllMembers(ctx, groupID))
-      } catch (error) {
-        ctx.log.warn('[imcore] members of a group not fetched; the next sync tries again', error)
-      }
-    })
+  // announced once they are stored. The next lists are fetched while a batch is stored.
+  const joined = new Set(added)
+  const fetched = new Set(first)
+  const rest = [...new Set([...groupsMissingMembers(ctx), ...added])].filter((id) => !fetched.has(id))
+  const queue = first.length > 0 ? [first, ...batches(rest)] : batches(rest)
+  for (let i = 0; i < queue.length; i++) {
+    const chunk = queue[i]!
+    const lists = await (next ?? fetchLists(chunk))
+    next = i + 1 < queue.length ? fetchLists(queue[i + 1]!) : undefined
     await relationQueue(ctx, async () => {
       const stored = await reconcileMemberLists(ctx, chunk, lists)
       for (const groupID of chunk) {
         if (!stored.has(groupID)) continue
         if (lists.has(groupID)) groupsMissingMembers(ctx).delete(groupID)
         else groupsMissingMembers(ctx).add(groupID)
-        if (added.includes(groupID)) await announceJoined(ctx, groupID, apply)
+        if (joined.has(groupID)) await announceJoined(ctx, groupID, apply, stored.get(groupID))
       }
     })
   }

@@ -261,3 +261,36 @@ describe('joining', () => {
     socket.close()
   })
 })
+
+describe('the member lists of several groups', () => {
+  type Lists = { lists: Array<{ groupID: string; errCode: number; members: Array<{ userID: string }>; total: number }> }
+
+  it('answers each group in the order asked: its first page and total, or its own refusal', async () => {
+    const small = await newGroup([member])
+    const large = await newGroup([admin, member, other])
+    const left = await newGroup([member, other])
+    expect((await api('/group/quit_group', { groupID: left }, member)).errCode).toBe(0)
+    const ended = await newGroup([member])
+    expect((await api('/group/dismiss_group', { groupID: ended }, owner)).errCode).toBe(0)
+    const reply = await api<Lists>('/group/get_group_member_lists', { groupIDs: [large, small, left, ended, 'nosuch', small], count: 2 }, member)
+    expect(reply.errCode).toBe(0)
+    const firstTwo = await api<{ members: Array<{ userID: string }> }>('/group/get_group_member_list', { groupID: large, count: 2 }, member)
+    expect(reply.data.lists.map((l) => [l.groupID, l.errCode, l.members.map((m) => m.userID), l.total])).toEqual([
+      [large, 0, [owner.userID, firstTwo.data.members[1].userID], 4],
+      [small, 0, [owner.userID, member.userID], 2],
+      [left, 1203, [], 0],
+      [ended, 1202, [], 0],
+      ['nosuch', 1201, [], 0],
+    ])
+    // The same page as the one-group list, field for field.
+    expect(reply.data.lists[0].members).toEqual(firstTwo.data.members)
+  })
+
+  it.each([
+    ['no group', { groupIDs: [] }],
+    ['too many groups', { groupIDs: Array.from({ length: 1001 }, (_, i) => `g${i}`) }],
+    ['a count over a page', { groupIDs: ['g1'], count: 1001 }],
+  ])('refuses %s', async (_, body) => {
+    expect((await api('/group/get_group_member_lists', body, member)).errCode).toBe(400)
+  })
+})

@@ -45,6 +45,9 @@ const FILTER_ROLES: Record<number, number[]> = {
 
 const MAX_MUTE_SECONDS = 366 * 24 * 60 * 60
 
+/** Members in one reply of several member lists; the groups past it are asked for again. */
+const MEMBER_LISTS_REPLY_ROWS = 10_000
+
 /**
  * Groups, members, roles and group applications. The server enforces the roles: an owner may do
  * everything, an administrator what concerns ordinary members, a member only what concerns
@@ -321,16 +324,42 @@ export class Groups {
     this.requireMember(groupID, userID)
     const roles = FILTER_ROLES[filter]
     if (!roles) throw new ApiError(ErrCode.ArgsError, 'filter must be from 0 to 5')
-    const rows = this.store.all<MemberRow>(
-      `SELECT * FROM group_members WHERE group_id = ? AND role_level IN (SELECT value FROM json_each(?))
-       ORDER BY role_level DESC, join_time, user_id LIMIT ? OFFSET ?`,
-      groupID, JSON.stringify(roles), count, offset,
-    )
-    const total = this.store.get<{ n: number }>(
+    // Every role is the common case (a whole list): no role condition to look up then.
+    const rows = filter === 0
+      ? this.store.all<MemberRow>(
+        'SELECT * FROM group_members WHERE group_id = ? ORDER BY role_level DESC, join_time, user_id LIMIT ? OFFSET ?',
+        groupID, count, offset)
+      : this.store.all<MemberRow>(
+        `SELECT * FROM group_members WHERE group_id = ? AND role_level IN (SELECT value FROM json_each(?))
+         ORDER BY role_level DESC, join_time, user_id LIMIT ? OFFSET ?`,
+        groupID, JSON.stringify(roles), count, offset)
+    // A first page that is not full holds them all.
+    const total = offset === 0 && rows.length < count ? rows.length : this.store.get<{ n: number }>(
       'SELECT count(*) AS n FROM group_members WHERE group_id = ? AND role_level IN (SELECT value FROM json_each(?))',
       groupID, JSON.stringify(roles),
     )!.n
     return { members: rows.map((m) => groupMember(this.store, m)), total }
+  }
+
+  /**
+   * The first page of each group's whole list, for a client that fills its store: each group
+   * answers its own refusal, and the reply ends once it holds MEMBER_LISTS_REPLY_ROWS members.
+   */
+  memberLists(userID: string, groupIDs: string[], count: number) {
+    const lists: Array<{ groupID: string; errCode: number; errMsg: string; members: unknown[]; total: number }> = []
+    let rows = 0
+    for (const groupID of new Set(groupIDs)) {
+      if (rows >= MEMBER_LISTS_REPLY_ROWS) break
+      try {
+        const { members, total } = this.members(userID, groupID, 0, 0, count)
+        rows += members.length
+        lists.push({ groupID, errCode: 0, errMsg: '', members, total })
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error
+        lists.push({ groupID, errCode: error.errCode, errMsg: error.message, members: [], total: 0 })
+      }
+    }
+    return { lists }
   }
 
   membersInfo(userID: string, groupID: string, userIDs: string[]) {

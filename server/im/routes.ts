@@ -107,6 +107,9 @@ export function imRoutes(scope: FastifyInstance, im: ImServices): void {
   typed('/group/get_group_member_list', Type.Object({
     groupID: Id(), filter: Int({ min: 0, max: 5, default: 0 }), offset: Int({ min: 0, default: 0 }), count: Int({ min: 1, max: 1000, default: 1000 }),
   }), ({ userID, body: b }) => im.groups.members(userID, b.groupID, b.filter, b.offset, b.count))
+  typed('/group/get_group_member_lists', Type.Object({
+    groupIDs: List(Id(), { min: 1, max: 1000 }), count: Int({ min: 1, max: 1000, default: 1000 }),
+  }), ({ userID, body: b }) => im.groups.memberLists(userID, b.groupIDs, b.count))
   typed('/group/get_group_members_info', Type.Object({ groupID: Id(), userIDs: ids() }),
     ({ userID, body: b }) => ({ members: im.groups.membersInfo(userID, b.groupID, b.userIDs) }))
   typed('/group/set_group_member_info', Type.Object({
