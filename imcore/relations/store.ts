@@ -71,6 +71,20 @@ export async function afterChange(ctx: CoreContext, what: string, work: () => Pr
 /** Groups whose member list could not be fetched when the user joined; the next sync fetches it. */
 export const groupsMissingMembers = (ctx: CoreContext) => sessionState(ctx, 'groupsMissingMembers', () => new Set<string>())
 
+/**
+ * Once a sign-in: the joined groups stored here without a member (a fetch that failed under an
+ * earlier sign-in) join the groups whose lists are fetched. A joined group has at least the user.
+ */
+export async function noteGroupsWithoutMembers(ctx: CoreContext, joined: unknown[]): Promise<void> {
+  const checked = sessionState(ctx, 'groupsWithoutMembersChecked', () => ({ done: false }))
+  if (checked.done) return
+  checked.done = true
+  const withMembers = new Set(await ctx.db.list<string>('getGroupMemberAllGroupIDs'))
+  for (const { groupID } of joined.map(groupOf)) {
+    if (groupID && !withMembers.has(groupID)) groupsMissingMembers(ctx).add(groupID)
+  }
+}
+
 const emit = (ctx: CoreContext, options: ApplyOptions, event: string, data: unknown) => {
   if (options.announce) ctx.events.emit(event, data)
 }

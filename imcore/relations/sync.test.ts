@@ -121,6 +121,32 @@ describe('the relation sync', () => {
     }
   })
 
+  it('fetches under a new sign-in the member lists that an earlier sign-in could not fetch', async () => {
+    const [val, wes] = await newUsers('Val', 'Wes')
+    const w = await bed.online(wes)
+    const groupID = String((await w.call<Json>('createGroup', JSON.stringify({ groupInfo: { groupName: 'One' }, memberUserIDs: [val.userID] }))).groupID)
+    const relay = await startRestRelay(bed.server.apiUrl)
+    try {
+      relay.refused.add('/group/get_group_member_lists')
+      const v = core(val, { via: { apiUrl: relay.url, wsUrl: bed.server.wsUrl }, service: createTestService() })
+      await v.loginAndSync()
+      const ownersHere = async () => (await v.call<Json[]>('getGroupMemberOwnerAndAdmin', groupID)).map((m) => m.userID)
+      expect(await ownersHere()).toEqual([])
+      await v.logout()
+      relay.refused.clear()
+      await v.loginAndSync()
+      expect(relay.asked('/group/get_group_member_lists')).toBe(2)
+      expect(await ownersHere()).toEqual([wes.userID])
+      // The lists are fetched once: a later sign-in finds them here.
+      await v.logout()
+      await v.loginAndSync()
+      expect(relay.asked('/group/get_group_member_lists')).toBe(2)
+    } finally {
+      await bed.signOutAll()
+      await relay.close()
+    }
+  })
+
   it('subscribes to the online state of users again after the connection comes back', async () => {
     const [sue, tom] = await newUsers('Sue', 'Tom')
     const proxy = await startProxy(bed.server.port)

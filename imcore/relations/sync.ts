@@ -10,6 +10,7 @@ import * as api from './api'
 import {
   announceJoined,
   groupsMissingMembers,
+  noteGroupsWithoutMembers,
   reconcileBlacks,
   reconcileFriendApplications,
   reconcileFriends,
@@ -57,7 +58,9 @@ export async function syncRelations(ctx: CoreContext, options: { reinstall: bool
     await reconcileFriendApplications(ctx, [...received, ...sent], apply)
     await reconcileGroupApplications(ctx, 'recipient', groupsReceived, apply)
     await reconcileGroupApplications(ctx, 'applicant', groupsSent, apply)
-    return reconcileGroups(ctx, groups, apply, await groupsHere)
+    const added = await reconcileGroups(ctx, groups, apply, await groupsHere)
+    await noteGroupsWithoutMembers(ctx, groups)
+    return added
   })
   // The members of a group new here are its record's, not news one by one; the group is
   // announced once they are stored. The next lists are fetched while a batch is stored.
