@@ -78,43 +78,54 @@ export function insertRecords(
 ): void {
   if (records.length === 0) throw new DbMethodError(`no rows to insert into ${table.label}`)
   const plan = insertPlan(records[0], writeMap)
-  const rows = records.map((record, i) => {
-    if (i > 0 && !sameFields(record, plan.fields)) {
+  const { fields, names, slots, columns } = plan
+  // Plain loops: this runs once per cell of batches of thousands of rows.
+  const rows = new Array<Bindable[]>(records.length)
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i]
+    if (i > 0 && !sameFields(record, fields)) {
       throw new DbMethodError(`record ${i} does not carry the fields of the first record`)
     }
-    const row = new Array<Bindable>(plan.columns.length)
-    plan.fields.forEach((field, f) => {
-      row[plan.slots[f]] = writableValue(plan.names[f], record[field])
-    })
-    return row
-  })
-  const { columns } = plan
+    const row = new Array<Bindable>(columns.length)
+    for (let f = 0; f < fields.length; f++) row[slots[f]] = writableValue(names[f], record[fields[f]])
+    rows[i] = row
+  }
   if (columns.length === 0) throw new DbMethodError(`no fields to insert into ${table.label}`)
   checkColumns(table, columns)
+  for (const row of rows) {
+    for (let c = 0; c < row.length; c++) {
+      if (row[c] instanceof Uint8Array) throw new DbMethodError(`${columns[c]}: bytes cannot be batch-inserted`)
+    }
+  }
 
-  const texts = rows.map((row) => {
-    const bytes = row.findIndex((value) => value instanceof Uint8Array)
-    if (bytes >= 0) throw new DbMethodError(`${columns[bytes]}: bytes cannot be batch-inserted`)
-    return JSON.stringify(row)
-  })
   const head = sql`INSERT INTO ${table.id} (${sqlJoin(columns.map(sqlId))}) SELECT ${sqlJoin(
     columns.map((_c, i) => sqlRaw(`value ->> ${i}`)))} FROM jsonb_each(`
   db.transaction(() => {
-    let chunk: string[] = []
-    let size = 0
-    const flush = () => {
-      if (chunk.length === 0) return
-      db.run(sql`${head}${`[${chunk.join(',')}]`})`)
-      chunk = []
-      size = 0
-    }
-    for (const text of texts) {
-      if (size + text.length > MAX_BATCH_TEXT) flush()
-      chunk.push(text)
-      size += text.length + 1
-    }
-    flush()
+    for (const text of chunkTexts(rows)) db.run(sql`${head}${text})`)
   })
+}
+
+/**
+ * The rows as JSON list texts of at most MAX_BATCH_TEXT characters (a longer single row goes
+ * alone): whole slices are written at once, sized from the rows seen so far, since writing each
+ * row on its own and joining costs about half as much again.
+ */
+function chunkTexts(rows: readonly Bindable[][]): string[] {
+  const texts: string[] = []
+  let start = 0
+  let perRow = JSON.stringify(rows.slice(0, 16)).length / Math.min(16, rows.length)
+  while (start < rows.length) {
+    let count = Math.max(1, Math.min(rows.length - start, Math.floor((MAX_BATCH_TEXT * 0.8) / perRow)))
+    let text = JSON.stringify(rows.slice(start, start + count))
+    while (text.length > MAX_BATCH_TEXT && count > 1) {
+      count = Math.ceil(count / 2)
+      text = JSON.stringify(rows.slice(start, start + count))
+    }
+    texts.push(text)
+    perRow = Math.max(perRow, text.length / count)
+    start += count
+  }
+  return texts
 }
 
 /**
@@ -139,8 +150,13 @@ function insertPlan(first: FieldRecord, writeMap?: Readonly<Record<string, strin
   return { fields, names, columns, slots }
 }
 
-const sameFields = (record: FieldRecord, fields: readonly string[]) =>
-  Object.keys(record).length === fields.length && fields.every((f) => Object.hasOwn(record, f))
+function sameFields(record: FieldRecord, fields: readonly string[]): boolean {
+  let count = 0
+  for (const key in record) if (Object.hasOwn(record, key)) count++
+  if (count !== fields.length) return false
+  for (const field of fields) if (!Object.hasOwn(record, field)) return false
+  return true
+}
 
 /** Sets the given columns (checked against the table) where the condition holds; answers the rows changed. */
 export function updateColumns(db: Db, table: TableRef, columns: ReadonlyMap<string, Bindable>, where: Fragment): number {
