@@ -118,6 +118,13 @@ async function mergeConversations(ctx: CoreContext, remote: ServerConversation[]
   return ranges
 }
 
+/** The items in lists of at most `size`, in order. */
+export function chunksOf<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
 type Names = Map<string, { showName: string; faceURL: string }>
 
 /**
@@ -126,7 +133,7 @@ type Names = Map<string, { showName: string; faceURL: string }>
  */
 async function storeNamedRows(ctx: CoreContext, missing: ServerConversation[], store: (rows: Conversation[]) => Promise<void>): Promise<void> {
   const ofType = (type: number) => missing.filter((c) => c.conversationType === type)
-  const chunks = <T>(items: T[]) => Array.from({ length: Math.ceil(items.length / LOOKUP_CHUNK) }, (_, i) => items.slice(i * LOOKUP_CHUNK, (i + 1) * LOOKUP_CHUNK))
+  const chunks = (items: ServerConversation[]) => chunksOf(items, LOOKUP_CHUNK)
   const lookups: Array<{ conversations: ServerConversation[]; names: () => Promise<Names> }> = [
     ...chunks(ofType(SessionType.Single)).map((conversations) => ({
       conversations,

@@ -6,6 +6,7 @@
  * here.
  */
 import type { CoreContext } from '../context'
+import { chunksOf } from '../sync'
 import * as api from './api'
 import {
   announceJoined,
@@ -24,13 +25,6 @@ import { resubscribe } from './status'
 
 /** Groups whose member lists are asked in one request and stored in one write. */
 const MEMBER_LISTS_PER_WRITE = 500
-
-/** Splits the IDs into batches of MEMBER_LISTS_PER_WRITE. */
-function batches(ids: readonly string[]): string[][] {
-  const out: string[][] = []
-  for (let i = 0; i < ids.length; i += MEMBER_LISTS_PER_WRITE) out.push(ids.slice(i, i + MEMBER_LISTS_PER_WRITE))
-  return out
-}
 
 export async function syncRelations(ctx: CoreContext, options: { reinstall: boolean }): Promise<void> {
   const apply = { announce: !options.reinstall }
@@ -67,7 +61,7 @@ export async function syncRelations(ctx: CoreContext, options: { reinstall: bool
   const joined = new Set(added)
   const fetched = new Set(first)
   const rest = [...new Set([...groupsMissingMembers(ctx), ...added])].filter((id) => !fetched.has(id))
-  const queue = first.length > 0 ? [first, ...batches(rest)] : batches(rest)
+  const queue = [...(first.length > 0 ? [first] : []), ...chunksOf(rest, MEMBER_LISTS_PER_WRITE)]
   for (let i = 0; i < queue.length; i++) {
     const chunk = queue[i]!
     const lists = await (next ?? fetchLists(chunk))
